@@ -1,0 +1,10 @@
+/// <reference types="vite/client" />
+
+declare const __MERENTA_FILE_PATH__: string;
+declare const __APP_VERSION__: string;
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<Record<string, unknown>, Record<string, unknown>, unknown>;
+  export default component;
+}

@@ -1,0 +1,348 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/*
+ * The tables of the service, as Kysely sees them. The migrations in ./migrations.ts create them.
+ * Conventions: times are seconds since 1970-01-01 UTC; money is an integer number of fen (1/100 yuan);
+ * flags are 0/1 integers; picture paths are stored as the app sent them ("/static/upload/..." or
+ * "static/upload/..."). Nothing here is specific to SQLite, so the same tables run on PostgreSQL.
+ */
+
+type Id = Generated<number>;
+
+/** Agents. Certification data, the bank card and the referrer link live on the member row. */
+export interface MemberTable {
+  id: Id;
+  mobile: string;
+  password_hash: string;
+  nickname: string;
+  /** Stored path of the avatar; empty for none. */
+  headpic: string;
+  /** The member's own recommendation code, unique. */
+  number: string;
+  /** The member whose code was used at registration (the tutor); null for the first accounts. */
+  referrer_id: number | null;
+  /** 1: the home page offers the feedback entry. */
+  is_show: number;
+  /** Certification state: 0 not certified, 1 under review, 2 active, -1 refused. */
+  is_activ: number;
+  /** Why the certification was refused. */
+  reason: string;
+  /** When the certification was approved. */
+  checktime: number | null;
+  /** Recruitment scope chosen in the certification. */
+  address: string;
+  /** Certification type: 0 not chosen, 1 individual, 2 service office with a business licence. */
+  cert_type: number;
+  truename: string;
+  /** Identity-card number. */
+  code: string;
+  sex: string;
+  codeimg1: string;
+  codeimg2: string;
+  codeimg3: string;
+  business: string;
+  /** Bank card for payouts: bank, branch, branch region, card number, bound mobile, photo. */
+  bank: string;
+  bankname: string;
+  bankaddress: string;
+  bankcode: string;
+  bankphone: string;
+  bankimg: string;
+  /** When the bank card was last changed through the bank-card page; null before the first change. */
+  bank_changed_at: number | null;
+  created_at: number;
+}
+
+/** Login sessions. Only a hash of each bearer token is kept. */
+export interface SessionTable {
+  id: Id;
+  member_id: number;
+  token_hash: string;
+  created_at: number;
+}
+
+/** SMS codes, one row per code sent. The code itself is kept only as a keyed hash. */
+export interface SmsCodeTable {
+  id: Id;
+  mobile: string;
+  /** Purpose: 1 login, 2 password recovery, 4 phone change, 5 registration. */
+  type: number;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  /** Wrong tries so far. */
+  attempts: number;
+  used_at: number | null;
+}
+
+/** Every stored upload, so that a path sent back can be checked to be the member's own picture. */
+export interface UploadTable {
+  /** Relative path, "static/upload/2026/12/<hex>.jpg". */
+  path: string;
+  /** Uploader; null for pictures stored by the seed or the admin command line. */
+  member_id: number | null;
+  /** Category code sent with the upload (1 identity documents, 2 bank card or voucher, 3 other documents; 0 avatar). */
+  type: number;
+  size: number;
+  created_at: number;
+}
+
+/** Navigation entries of the home page; each is also a category of school listings. */
+export interface NavTable {
+  id: Id;
+  nav: string;
+  logo: string;
+  link: string;
+  is_show: number;
+  sort: number;
+}
+
+/** Banner pictures: of the home page (nav_id null) or of one navigation entry's landing page. */
+export interface BannerTable {
+  id: Id;
+  nav_id: number | null;
+  image: string;
+  sort: number;
+}
+
+/** Partner schools. */
+export interface SchoolTable {
+  id: Id;
+  name: string;
+  logo: string;
+  /** Tags joined by ",". */
+  tag_name: string;
+  /** One-line plain introduction for lists. */
+  summary: string;
+  /** HTML introduction for the detail page. */
+  description: string;
+  sort: number;
+}
+
+/** A school listed under a category (navigation entry); the "listing identifier" of the catalogue. */
+export interface ListingTable {
+  id: Id;
+  school_id: number;
+  nav_id: number;
+  /** 1: shown among the recommended schools. */
+  is_hot: number;
+  sort: number;
+}
+
+/** Majors. */
+export interface MajorTable {
+  id: Id;
+  name: string;
+  image: string;
+  /** Plain-text summary. */
+  description: string;
+  /** HTML introduction. */
+  content: string;
+  /** 1: shown among the hot majors of a category's landing page. */
+  is_hot: number;
+  sort: number;
+}
+
+/** A major offered by a school listing, with its enrollment terms. */
+export interface OfferingTable {
+  id: Id;
+  listing_id: number;
+  school_id: number;
+  major_id: number;
+  /** JSON list of exam-zone texts. */
+  zones: string;
+  /** JSON list of level texts. */
+  levels: string;
+  /** JSON list of fee options, {title, value} with value in fen. */
+  fees: string;
+  total_tuition: number;
+  /** Tuition as worded for the agent, e.g. "每年3800元". */
+  tuition: string;
+  year: number;
+  /** What an approved enrollment of this offering earns its agent. */
+  service_fee: number;
+  sort: number;
+}
+
+/** Enrollments of students by agents. */
+export interface EnrollmentTable {
+  id: Id;
+  member_id: number;
+  offering_id: number;
+  listing_id: number;
+  school_id: number;
+  major_id: number;
+  student_name: string;
+  address: string;
+  zone: string;
+  ceng: string;
+  school_name: string;
+  course_name: string;
+  year: number;
+  /** JSON list of the six document paths in form order. */
+  images: string;
+  /** Chosen fee option: value (fen) and title. */
+  price: number;
+  price_name: string;
+  tuition: string;
+  /** Fee plus total tuition, fen. */
+  total: number;
+  /** Prepaid tuition as typed, fen; null when left empty. */
+  true_price: number | null;
+  payimg: string;
+  content: string;
+  /** Review state: 0 saved, 1 under review, 2 approved, -1 sent back. */
+  review_state: number;
+  /** Why the enrollment was sent back. */
+  reason: string;
+  created_at: number;
+  updated_at: number;
+  submitted_at: number | null;
+  approved_at: number | null;
+}
+
+/** Payments recorded for an enrollment by the administrator. */
+export interface PaymentTable {
+  id: Id;
+  enrollment_id: number;
+  price: number;
+  img: string;
+  created_at: number;
+}
+
+/** Professional levels, in ascending order of `sort`. */
+export interface LevelTable {
+  id: Id;
+  level: string;
+  sort: number;
+  /** Approved students needed to reach the level. */
+  min_students: number;
+}
+
+/** Each member's level history; the latest row is the current level. */
+export interface MemberLevelTable {
+  id: Id;
+  member_id: number;
+  level_id: number;
+  created_at: number;
+}
+
+/**
+ * Money an agent earned: a service fee for an approved enrollment (kind "service") or an activity reward
+ * granted by the administrator (kind "reward"). `else_price` is the part not yet withdrawn.
+ */
+export interface WithdrawalItemTable {
+  id: Id;
+  member_id: number;
+  kind: 'service' | 'reward';
+  type_name: string;
+  reward_name: string;
+  enrollment_id: number | null;
+  price: number;
+  else_price: number;
+  /** 0 open, 1 an application is pending, 3 fully withdrawn. */
+  state: number;
+  /** 1: can be withdrawn now. */
+  withdrawable: number;
+  created_at: number;
+}
+
+/** Applications to withdraw (part of) an item. */
+export interface WithdrawalApplicationTable {
+  id: Id;
+  item_id: number;
+  member_id: number;
+  price: number;
+  /** 0 pending, 1 paid, -1 refused. */
+  state: number;
+  /** Bank card at the time of the application. */
+  bank: string;
+  bankcode: string;
+  truename: string;
+  created_at: number;
+  paid_at: number | null;
+}
+
+/** Announcements (classid 1) and help articles (classid 2). */
+export interface ArticleTable {
+  id: Id;
+  classid: number;
+  title: string;
+  description: string;
+  content: string;
+  /** 1: shown in the home page's ticker. */
+  is_top: number;
+  created_at: number;
+}
+
+/** The fixed texts, keyed by the pair (id, classid) the app asks for. */
+export interface PageTable {
+  id: number;
+  classid: number;
+  title: string;
+  content: string;
+  created_at: number;
+}
+
+/** System messages: to one member, or to all members when member_id is null. */
+export interface MessageTable {
+  id: Id;
+  member_id: number | null;
+  title: string;
+  content: string;
+  created_at: number;
+}
+
+/** Which member has opened which announcement ("article") or system message ("message"). */
+export interface ReadMarkTable {
+  kind: 'article' | 'message';
+  item_id: number;
+  member_id: number;
+  created_at: number;
+}
+
+/** Feedback sent by members. */
+export interface SuggestionTable {
+  id: Id;
+  member_id: number;
+  content: string;
+  created_at: number;
+}
+
+/** Service-wide values that the administrator can change (update check, payment account). */
+export interface ConfigTable {
+  key: string;
+  value: string;
+}
+
+export interface Database {
+  members: MemberTable;
+  sessions: SessionTable;
+  sms_codes: SmsCodeTable;
+  uploads: UploadTable;
+  navs: NavTable;
+  banners: BannerTable;
+  schools: SchoolTable;
+  listings: ListingTable;
+  majors: MajorTable;
+  offerings: OfferingTable;
+  enrollments: EnrollmentTable;
+  payments: PaymentTable;
+  levels: LevelTable;
+  member_levels: MemberLevelTable;
+  withdrawal_items: WithdrawalItemTable;
+  withdrawal_applications: WithdrawalApplicationTable;
+  articles: ArticleTable;
+  pages: PageTable;
+  messages: MessageTable;
+  read_marks: ReadMarkTable;
+  suggestions: SuggestionTable;
+  config: ConfigTable;
+}
+
+export type Member = Selectable<MemberTable>;
+export type NewMember = Insertable<MemberTable>;
+export type MemberUpdate = Updateable<MemberTable>;
+export type Enrollment = Selectable<EnrollmentTable>;
+export type Offering = Selectable<OfferingTable>;
+export type WithdrawalItem = Selectable<WithdrawalItemTable>;

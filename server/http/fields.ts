@@ -1,0 +1,93 @@
+import { badRequest } from './reply';
+
+/** 11 digits, the first 1 and the second 3 to 9; nothing trimmed. */
+export const MOBILE_RULE = /^1[3-9][0-9]{9}$/;
+
+interface TextOptions {
+  /** Longest text accepted, in characters. */
+  max?: number;
+  /** Message when the field is missing or empty; without it the field may be empty. */
+  required?: string;
+}
+
+/**
+ * Reads the fields of a form body. Every reader answers a clear refusal (400) for a field that is
+ * missing, of the wrong form or too long; values are never trimmed, as the app sends them as typed.
+ */
+export class Fields {
+  private readonly body: Record<string, unknown>;
+
+  constructor(body: unknown) {
+    this.body = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  }
+
+  /** The field as text, or undefined when absent; a repeated or nested field is refused. */
+  raw(name: string): string | undefined {
+    const value = this.body[name];
+    if (value === undefined || value === null) return undefined;
+    if (typeof value === 'string') return value;
+    if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+    throw badRequest('请求格式不正确');
+  }
+
+  /** True when the field is present and not empty. */
+  has(name: string): boolean {
+    const value = this.raw(name);
+    return value !== undefined && value !== '';
+  }
+
+  text(name: string, label: string, { max = 200, required }: TextOptions = {}): string {
+    const value = this.raw(name) ?? '';
+    if (value === '' && required) throw badRequest(required);
+    if ([...value].length > max) throw badRequest(`${label}不能超过${max}个字`);
+    return value;
+  }
+
+  /** A positive whole number naming a record. */
+  id(name: string, label: string): number {
+    const value = this.raw(name);
+    if (value === undefined || value === '') throw badRequest(`缺少${label}`);
+    if (!/^[0-9]{1,10}$/.test(value) || Number(value) < 1 || Number(value) > 2147483647) throw badRequest(`${label}不正确`);
+    return Number(value);
+  }
+
+  optionalId(name: string, label: string): number | null {
+    return this.has(name) ? this.id(name, label) : null;
+  }
+
+  /** A whole number (sign allowed) that must be one of `allowed`. */
+  choice<T extends number>(name: string, label: string, allowed: readonly T[], missing?: string): T {
+    const value = this.raw(name);
+    if (value === undefined || value === '') throw badRequest(missing ?? `缺少${label}`);
+    const n = /^-?[0-9]{1,4}$/.test(value) ? Number(value) : NaN;
+    if (!allowed.includes(n as T)) throw badRequest(`${label}不正确`);
+    return n as T;
+  }
+
+  /** Page number for lists; absent means "everything at once" where a caller pages nothing. */
+  page(): number | null {
+    const value = this.raw('page');
+    if (value === undefined || value === '') return null;
+    if (!/^[0-9]{1,6}$/.test(value) || Number(value) < 1) throw badRequest('页码不正确');
+    return Number(value);
+  }
+
+  /** An amount of money in yuan with at most two decimals, as fen; null when empty and not required. */
+  money(name: string, label: string, required?: string): number | null {
+    const value = this.raw(name) ?? '';
+    if (value === '') {
+      if (required) throw badRequest(required);
+      return null;
+    }
+    const m = /^([0-9]{1,9})(?:\.([0-9]{0,2}))?$/.exec(value);
+    if (!m) throw badRequest(`${label}格式不正确`);
+    return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  }
+
+  mobile(name: string, empty = '请输入手机号', wrong = '请输入正确的手机号'): string {
+    const value = this.raw(name) ?? '';
+    if (value === '') throw badRequest(empty);
+    if (!MOBILE_RULE.test(value)) throw badRequest(wrong);
+    return value;
+  }
+}

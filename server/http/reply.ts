@@ -1,0 +1,29 @@
+/** The reply envelope of every action. */
+export interface Envelope {
+  code: number;
+  message: string;
+  result: unknown;
+}
+
+export function ok(result: unknown = null, message = '操作成功'): Envelope {
+  return { code: 200, message, result };
+}
+
+export function failure(code: number, message: string): Envelope {
+  return { code, message, result: null };
+}
+
+/** A refusal that ends the action: its transaction is rolled back and the envelope carries `code` and `message`. */
+export class ServiceError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const SESSION_EXPIRED = '登录已失效，请重新登录';
+export const badRequest = (message: string) => new ServiceError(400, message);
+export const notFound = (message: string) => new ServiceError(404, message);
+export const forbidden = (message: string) => new ServiceError(403, message);

@@ -1,0 +1,70 @@
+import { guarded } from '../app/errors';
+import { decodeReply, type ServiceReply } from './reply';
+import type { HttpRequest, HttpTransport } from './transport';
+
+export type FieldValue = string | number | boolean | null | undefined;
+export type Fields = Record<string, FieldValue>;
+export type Continuation<T> = (value: T) => void;
+
+export const requestTimeoutMs = 60_000;
+
+export function encodeForm(fields: Fields): string {
+  return Object.entries(fields)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value == null ? '' : String(value))}`)
+    .join('&');
+}
+
+/**
+ * The pages' way to the service. It repeats, cancels and queues nothing and never runs a continuation
+ * when no answer came.
+ */
+export class ServiceClient {
+  constructor(
+    private readonly transport: HttpTransport,
+    readonly filePath: string,
+    /** The session token of the stored login record, when there is one. */
+    private readonly token: () => string,
+  ) {}
+
+  post(path: string, fields: Fields, continuation?: Continuation<ServiceReply>): void {
+    this.send(
+      { method: 'POST', url: this.filePath + path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: encodeForm(fields) },
+      path,
+      (text) => guarded(`reply of ${path}`, continuation, decodeReply(text)),
+    );
+  }
+
+  get(path: string, continuation?: Continuation<ServiceReply>): void {
+    this.send({ method: 'GET', url: this.filePath + path, headers: {} }, path, (text) =>
+      guarded(`reply of ${path}`, continuation, decodeReply(text)),
+    );
+  }
+
+  /** The continuation receives the body parsed as JSON; a body that does not parse runs nothing. */
+  uploadImage(path: string, file: string, fieldName: string, formFields: Fields, continuation?: Continuation<unknown>): void {
+    const fields: Record<string, string> = {};
+    for (const [name, value] of Object.entries(formFields)) fields[name] = value == null ? '' : String(value);
+    this.send({ method: 'POST', url: this.filePath + path, headers: {}, body: { file, fieldName, fields } }, path, (text) => {
+      let body: unknown;
+      try {
+        body = JSON.parse(text);
+      } catch {
+        return;
+      }
+      guarded(`upload reply of ${path}`, continuation, body);
+    });
+  }
+
+  private send(request: HttpRequest, path: string, onText: (text: string) => void): void {
+    const token = this.token();
+    if (token) request.headers.authorization = `Bearer ${token}`;
+    this.transport.send(request, requestTimeoutMs).then(
+      (response) => {
+        if (response) onText(response.text);
+      },
+      (error: unknown) => guarded(`request ${path}`, () => {
+        throw error;
+      }),
+    );
+  }
+}

@@ -1,0 +1,8 @@
+import type { PageDefinition } from '../app/page';
+
+const modules = import.meta.glob<{ default: PageDefinition }>(['../pages/**/*.ts', '!../pages/**/*.test.ts'], { eager: true });
+
+/** Every page controller, loaded at once, so the shell opens pages synchronously in the tests. */
+export function loadPageNow(path: string): PageDefinition | undefined {
+  return modules[`../${path}.ts`]?.default;
+}
