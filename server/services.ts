@@ -1,0 +1,26 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { SmsSender } from './auth/sms';
+import type { Db } from './db';
+import type { Settings } from './settings';
+
+/** What the routes share, reachable as `app.services`. */
+export interface Services {
+  db: Db;
+  settings: Settings;
+  sms: SmsSender;
+  /** Key of the SMS code hashes; made once per data folder and kept there. */
+  secret: Buffer;
+}
+
+export function loadSecret(dataDir: string): Buffer {
+  const file = path.join(dataDir, 'secret.key');
+  try {
+    return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
+  } catch {
+    const secret = randomBytes(32);
+    fs.writeFileSync(file, secret.toString('hex'), { mode: 0o600, flag: 'wx' });
+    return secret;
+  }
+}
