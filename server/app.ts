@@ -12,6 +12,12 @@ import { openDatabase, type Db } from './db';
 import { statusFor } from './http/action';
 import { Fields } from './http/fields';
 import { failure, SESSION_EXPIRED, ServiceError } from './http/reply';
+import { indexRoutes } from './routes/index';
+import { loginRoutes } from './routes/login';
+import { memberRoutes } from './routes/member';
+import { renewRoutes } from './routes/renew';
+import { studentRoutes } from './routes/students';
+import { seedIfEmpty } from './seed/seed';
 import { loadSecret, type Services } from './services';
 import { readSettings, type Settings } from './settings';
 import { MAX_UPLOAD_BYTES, uploadRoot } from './uploads';
@@ -46,7 +52,7 @@ export interface BuiltApp {
 }
 
 /** The groups of actions, one plugin per controller of the service. */
-const routePlugins: FastifyPluginAsync[] = [];
+const routePlugins: FastifyPluginAsync[] = [loginRoutes, memberRoutes, indexRoutes, studentRoutes, renewRoutes];
 
 /** Origins of the app: the dev server and the phone shells (Capacitor serves from localhost). */
 const APP_ORIGINS = [/^https?:\/\/(localhost|127\.0\.0\.1)(:[0-9]+)?$/, 'capacitor://localhost', 'ionic://localhost'];
@@ -57,6 +63,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const outbox = options.sms === 'memory' ? new MemorySms() : null;
   const sms: SmsSender = outbox ?? new ConsoleSms();
   const services: Services = { db, settings, sms, secret: loadSecret(settings.dataDir) };
+  if (options.seed) await seedIfEmpty(services);
 
   const app = Fastify({
     logger: options.logger ?? false,

@@ -3,7 +3,7 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 /*
  * The tables of the service, as Kysely sees them. The migrations in ./migrations.ts create them.
  * Conventions: times are seconds since 1970-01-01 UTC; money is an integer number of fen (1/100 yuan);
- * flags are 0/1 integers; picture paths are stored as the app sent them ("/static/upload/..." or
+ * flags are 0/1 integers; `Generated` marks a column with a default, which inserts may leave out; picture paths are stored as the app sent them ("/static/upload/..." or
  * "static/upload/..."). Nothing here is specific to SQLite, so the same tables run on PostgreSQL.
  */
 
@@ -14,40 +14,40 @@ export interface MemberTable {
   id: Id;
   mobile: string;
   password_hash: string;
-  nickname: string;
+  nickname: Generated<string>;
   /** Stored path of the avatar; empty for none. */
-  headpic: string;
+  headpic: Generated<string>;
   /** The member's own recommendation code, unique. */
   number: string;
   /** The member whose code was used at registration (the tutor); null for the first accounts. */
   referrer_id: number | null;
   /** 1: the home page offers the feedback entry. */
-  is_show: number;
+  is_show: Generated<number>;
   /** Certification state: 0 not certified, 1 under review, 2 active, -1 refused. */
-  is_activ: number;
+  is_activ: Generated<number>;
   /** Why the certification was refused. */
-  reason: string;
+  reason: Generated<string>;
   /** When the certification was approved. */
   checktime: number | null;
   /** Recruitment scope chosen in the certification. */
-  address: string;
+  address: Generated<string>;
   /** Certification type: 0 not chosen, 1 individual, 2 service office with a business licence. */
-  cert_type: number;
-  truename: string;
+  cert_type: Generated<number>;
+  truename: Generated<string>;
   /** Identity-card number. */
-  code: string;
-  sex: string;
-  codeimg1: string;
-  codeimg2: string;
-  codeimg3: string;
-  business: string;
+  code: Generated<string>;
+  sex: Generated<string>;
+  codeimg1: Generated<string>;
+  codeimg2: Generated<string>;
+  codeimg3: Generated<string>;
+  business: Generated<string>;
   /** Bank card for payouts: bank, branch, branch region, card number, bound mobile, photo. */
-  bank: string;
-  bankname: string;
-  bankaddress: string;
-  bankcode: string;
-  bankphone: string;
-  bankimg: string;
+  bank: Generated<string>;
+  bankname: Generated<string>;
+  bankaddress: Generated<string>;
+  bankcode: Generated<string>;
+  bankphone: Generated<string>;
+  bankimg: Generated<string>;
   /** When the bank card was last changed through the bank-card page; null before the first change. */
   bank_changed_at: number | null;
   created_at: number;
@@ -71,7 +71,7 @@ export interface SmsCodeTable {
   created_at: number;
   expires_at: number;
   /** Wrong tries so far. */
-  attempts: number;
+  attempts: Generated<number>;
   used_at: number | null;
 }
 
@@ -82,8 +82,8 @@ export interface UploadTable {
   /** Uploader; null for pictures stored by the seed or the admin command line. */
   member_id: number | null;
   /** Category code sent with the upload (1 identity documents, 2 bank card or voucher, 3 other documents; 0 avatar). */
-  type: number;
-  size: number;
+  type: Generated<number>;
+  size: Generated<number>;
   created_at: number;
 }
 
@@ -91,10 +91,10 @@ export interface UploadTable {
 export interface NavTable {
   id: Id;
   nav: string;
-  logo: string;
-  link: string;
-  is_show: number;
-  sort: number;
+  logo: Generated<string>;
+  link: Generated<string>;
+  is_show: Generated<number>;
+  sort: Generated<number>;
 }
 
 /** Banner pictures: of the home page (nav_id null) or of one navigation entry's landing page. */
@@ -102,21 +102,21 @@ export interface BannerTable {
   id: Id;
   nav_id: number | null;
   image: string;
-  sort: number;
+  sort: Generated<number>;
 }
 
 /** Partner schools. */
 export interface SchoolTable {
   id: Id;
   name: string;
-  logo: string;
+  logo: Generated<string>;
   /** Tags joined by ",". */
-  tag_name: string;
+  tag_name: Generated<string>;
   /** One-line plain introduction for lists. */
-  summary: string;
+  summary: Generated<string>;
   /** HTML introduction for the detail page. */
-  description: string;
-  sort: number;
+  description: Generated<string>;
+  sort: Generated<number>;
 }
 
 /** A school listed under a category (navigation entry); the "listing identifier" of the catalogue. */
@@ -125,22 +125,22 @@ export interface ListingTable {
   school_id: number;
   nav_id: number;
   /** 1: shown among the recommended schools. */
-  is_hot: number;
-  sort: number;
+  is_hot: Generated<number>;
+  sort: Generated<number>;
 }
 
 /** Majors. */
 export interface MajorTable {
   id: Id;
   name: string;
-  image: string;
+  image: Generated<string>;
   /** Plain-text summary. */
-  description: string;
+  description: Generated<string>;
   /** HTML introduction. */
-  content: string;
+  content: Generated<string>;
   /** 1: shown among the hot majors of a category's landing page. */
-  is_hot: number;
-  sort: number;
+  is_hot: Generated<number>;
+  sort: Generated<number>;
 }
 
 /** A major offered by a school listing, with its enrollment terms. */
@@ -150,18 +150,18 @@ export interface OfferingTable {
   school_id: number;
   major_id: number;
   /** JSON list of exam-zone texts. */
-  zones: string;
+  zones: Generated<string>;
   /** JSON list of level texts. */
-  levels: string;
+  levels: Generated<string>;
   /** JSON list of fee options, {title, value} with value in fen. */
-  fees: string;
-  total_tuition: number;
+  fees: Generated<string>;
+  total_tuition: Generated<number>;
   /** Tuition as worded for the agent, e.g. "每年3800元". */
-  tuition: string;
-  year: number;
+  tuition: Generated<string>;
+  year: Generated<number>;
   /** What an approved enrollment of this offering earns its agent. */
-  service_fee: number;
-  sort: number;
+  service_fee: Generated<number>;
+  sort: Generated<number>;
 }
 
 /** Enrollments of students by agents. */
@@ -173,28 +173,28 @@ export interface EnrollmentTable {
   school_id: number;
   major_id: number;
   student_name: string;
-  address: string;
-  zone: string;
-  ceng: string;
-  school_name: string;
-  course_name: string;
-  year: number;
+  address: Generated<string>;
+  zone: Generated<string>;
+  ceng: Generated<string>;
+  school_name: Generated<string>;
+  course_name: Generated<string>;
+  year: Generated<number>;
   /** JSON list of the six document paths in form order. */
-  images: string;
+  images: Generated<string>;
   /** Chosen fee option: value (fen) and title. */
-  price: number;
-  price_name: string;
-  tuition: string;
+  price: Generated<number>;
+  price_name: Generated<string>;
+  tuition: Generated<string>;
   /** Fee plus total tuition, fen. */
-  total: number;
+  total: Generated<number>;
   /** Prepaid tuition as typed, fen; null when left empty. */
   true_price: number | null;
-  payimg: string;
-  content: string;
+  payimg: Generated<string>;
+  content: Generated<string>;
   /** Review state: 0 saved, 1 under review, 2 approved, -1 sent back. */
-  review_state: number;
+  review_state: Generated<number>;
   /** Why the enrollment was sent back. */
-  reason: string;
+  reason: Generated<string>;
   created_at: number;
   updated_at: number;
   submitted_at: number | null;
@@ -206,7 +206,7 @@ export interface PaymentTable {
   id: Id;
   enrollment_id: number;
   price: number;
-  img: string;
+  img: Generated<string>;
   created_at: number;
 }
 
@@ -214,9 +214,9 @@ export interface PaymentTable {
 export interface LevelTable {
   id: Id;
   level: string;
-  sort: number;
+  sort: Generated<number>;
   /** Approved students needed to reach the level. */
-  min_students: number;
+  min_students: Generated<number>;
 }
 
 /** Each member's level history; the latest row is the current level. */
@@ -235,15 +235,15 @@ export interface WithdrawalItemTable {
   id: Id;
   member_id: number;
   kind: 'service' | 'reward';
-  type_name: string;
-  reward_name: string;
+  type_name: Generated<string>;
+  reward_name: Generated<string>;
   enrollment_id: number | null;
   price: number;
   else_price: number;
   /** 0 open, 1 an application is pending, 3 fully withdrawn. */
-  state: number;
+  state: Generated<number>;
   /** 1: can be withdrawn now. */
-  withdrawable: number;
+  withdrawable: Generated<number>;
   created_at: number;
 }
 
@@ -254,11 +254,11 @@ export interface WithdrawalApplicationTable {
   member_id: number;
   price: number;
   /** 0 pending, 1 paid, -1 refused. */
-  state: number;
+  state: Generated<number>;
   /** Bank card at the time of the application. */
-  bank: string;
-  bankcode: string;
-  truename: string;
+  bank: Generated<string>;
+  bankcode: Generated<string>;
+  truename: Generated<string>;
   created_at: number;
   paid_at: number | null;
 }
@@ -268,10 +268,10 @@ export interface ArticleTable {
   id: Id;
   classid: number;
   title: string;
-  description: string;
-  content: string;
+  description: Generated<string>;
+  content: Generated<string>;
   /** 1: shown in the home page's ticker. */
-  is_top: number;
+  is_top: Generated<number>;
   created_at: number;
 }
 
@@ -280,7 +280,7 @@ export interface PageTable {
   id: number;
   classid: number;
   title: string;
-  content: string;
+  content: Generated<string>;
   created_at: number;
 }
 
@@ -288,7 +288,7 @@ export interface PageTable {
 export interface MessageTable {
   id: Id;
   member_id: number | null;
-  title: string;
+  title: Generated<string>;
   content: string;
   created_at: number;
 }

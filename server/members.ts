@@ -1,0 +1,76 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Trx } from './db';
+import type { Member } from './db/schema';
+import { ServiceError, SESSION_EXPIRED } from './http/reply';
+
+/** Address of a stored picture for fields that the app shows as they come (avatars). */
+export function absoluteUrl(request: FastifyRequest, stored: string): string {
+  if (stored === '') return '';
+  return `${request.protocol}://${request.host}/${stored.replace(/^\/+/, '')}`;
+}
+
+/** The member a session names; a member deleted under a live session counts as logged out. */
+export async function loadMember(trx: Trx, memberId: number | null): Promise<Member> {
+  const member = memberId === null ? undefined : await trx.selectFrom('members').selectAll().where('id', '=', memberId).executeTakeFirst();
+  if (!member) throw new ServiceError(401, SESSION_EXPIRED);
+  return member;
+}
+
+/** The login record the app stores whole under "user". */
+export function userRecord(request: FastifyRequest, member: Member, token: string) {
+  return {
+    member_id: member.id,
+    mobile: member.mobile,
+    username: member.mobile,
+    nickname: member.nickname,
+    headpic: absoluteUrl(request, member.headpic),
+    number: member.number,
+    token,
+  };
+}
+
+/** A fresh recommendation code: six digits, not starting with 0, unused. */
+export async function newRecommendationCode(trx: Trx): Promise<string> {
+  for (;;) {
+    const code = String(randomInt(100000, 1000000));
+    const taken = await trx.selectFrom('members').select('id').where('number', '=', code).executeTakeFirst();
+    if (!taken) return code;
+  }
+}
+
+/** The member's current level: the latest of the history, or the lowest level before any. */
+export async function currentLevelName(trx: Trx, memberId: number): Promise<string> {
+  const row = await trx
+    .selectFrom('member_levels')
+    .innerJoin('levels', 'levels.id', 'member_levels.level_id')
+    .select('levels.level')
+    .where('member_levels.member_id', '=', memberId)
+    .orderBy('member_levels.created_at', 'desc')
+    .orderBy('member_levels.id', 'desc')
+    .executeTakeFirst();
+  if (row) return row.level;
+  const lowest = await trx.selectFrom('levels').select('level').orderBy('sort').executeTakeFirst();
+  return lowest?.level ?? '';
+}
+
+/** Gives a new member the lowest level, so that the grade history starts at registration. */
+export async function startLevelHistory(trx: Trx, memberId: number, at: number): Promise<void> {
+  const lowest = await trx.selectFrom('levels').select('id').orderBy('sort').executeTakeFirst();
+  if (lowest) await trx.insertInto('member_levels').values({ member_id: memberId, level_id: lowest.id, created_at: at }).execute();
+}
+
+/**
+ * After any change of certification data: a member whose personal data and identity photos are in
+ * (and the licence, for a service office) goes under review; refused or new members stay as they are
+ * until then. Active members never reach here (their data is locked).
+ */
+export async function updateCertificationState(trx: Trx, memberId: number): Promise<void> {
+  const m = await trx.selectFrom('members').selectAll().where('id', '=', memberId).executeTakeFirstOrThrow();
+  const personal = [m.address, m.truename, m.code, m.sex, m.bank, m.bankcode, m.bankaddress, m.bankname, m.bankphone, m.bankimg].every(Boolean);
+  const photos = Boolean(m.codeimg1 && m.codeimg2 && m.codeimg3);
+  const typeDone = m.cert_type === 1 || (m.cert_type === 2 && m.business !== '');
+  if (personal && photos && typeDone && m.is_activ !== 1) {
+    await trx.updateTable('members').set({ is_activ: 1, reason: '' }).where('id', '=', memberId).execute();
+  }
+}
