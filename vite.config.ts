@@ -1,4 +1,7 @@
-import { defineConfig } from 'vite';
+import { cpSync, existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -9,9 +12,24 @@ import { VantResolver } from '@vant/auto-import-resolver';
  */
 const filePath = process.env.MERENTA_FILE_PATH ?? '';
 
+/** The app's pictures stay in static/images/ in the build as in the sources (the dev server serves them from the root). */
+function staticPictures(): Plugin {
+  const source = fileURLToPath(new URL('./static', import.meta.url));
+  let outDir = 'dist';
+  return {
+    name: 'merenta-static',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      if (existsSync(source)) cpSync(source, resolve(outDir, 'static'), { recursive: true });
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+  plugins: [staticPictures(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
   define: {
     __MERENTA_FILE_PATH__: JSON.stringify(filePath),
     __APP_VERSION__: JSON.stringify('1.1.6'),

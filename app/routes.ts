@@ -78,7 +78,7 @@ const rows: Row[] = [
   ['pages/wode/stu_info', '学员详情'],
 ];
 
-export const routes: readonly Route[] = rows.map(([path, title, pullDown = false, tab = 0, bar = 'native', button]) => ({
+export const routes: readonly Route[] = rows.map(([path, title, pullDown = false, tab = 0, bar = 'native' as const, button]): Route => ({
   path,
   title,
   pullDown,

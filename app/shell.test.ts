@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { Query } from './address';
 import { definePage, type PageDefinition } from './page';
 import { createTestApp } from '../testing/app';
 import { takeReportedErrors } from '../testing/setup';
@@ -10,7 +11,7 @@ function recordingPages() {
     definePage({
       state: () => ({ seen: '' }),
       setup: ({ state, ui }) => ({
-        onLoad(query) {
+        onLoad(query: Query) {
           calls.push(`${path} onLoad ${JSON.stringify(query)}`);
         },
         onShow() {

@@ -66,7 +66,7 @@ describe('image upload', () => {
     uploadPicture({ service: app.client, ui: fakeUi(app) }, 'blob:x', 3, (p) => paths.push(p));
     await app.flush();
     expect(paths).toEqual(['static/upload/a.jpg']);
-    expect(app.service.requests[0].upload).toEqual({ file: 'blob:x', fieldName: 'upload-images', fields: { type: '3' } });
+    expect(app.service.to('api.php/index/login/uplode_images')[0].upload).toEqual({ file: 'blob:x', fieldName: 'upload-images', fields: { type: '3' } });
   });
 
   it.each([

@@ -1,8 +1,9 @@
 import type { HttpRequest, HttpResponse, HttpTransport, UploadBody } from '../service/transport';
 
-/** What a script answers: a body (sent as JSON), a raw text body, or nothing at all. */
-export type Answer = unknown;
-export type Script = Answer | ((fields: Record<string, string>, request: RecordedRequest) => Answer);
+/** What a script answers: a body (sent as JSON), a raw text body, or `noAnswer`. */
+export type Answer = string | number | boolean | null | undefined | Raw | unknown[] | { [field: string]: unknown };
+export type ScriptFunction = (fields: Record<string, string>, request: RecordedRequest) => unknown;
+export type Script = Answer | ScriptFunction;
 
 export interface RecordedRequest {
   method: 'GET' | 'POST';
@@ -20,7 +21,7 @@ export interface RecordedRequest {
 export interface HeldRequest {
   request: RecordedRequest;
   /** Delivers this answer now. */
-  release(answer?: Answer): void;
+  release(answer?: unknown): void;
 }
 
 const silence = Symbol('no answer');
@@ -94,7 +95,7 @@ export class ScriptedService implements HttpTransport {
         const entry = {
           request: recorded,
           done: false,
-          release: (answer?: Answer) => {
+          release: (answer?: unknown) => {
             if (entry.done) throw new Error(`${recorded.path} was released already`);
             entry.done = true;
             resolve(toResponse(answer));
@@ -103,7 +104,7 @@ export class ScriptedService implements HttpTransport {
         this.heldRequests.push(entry);
       });
     }
-    const answer = typeof script === 'function' ? (script as (f: Record<string, string>, r: RecordedRequest) => Answer)(recorded.fields, recorded) : script;
+    const answer = typeof script === 'function' ? script(recorded.fields, recorded) : script;
     return Promise.resolve(answer === silence ? null : toResponse(answer));
   }
 
@@ -118,7 +119,7 @@ export class ScriptedService implements HttpTransport {
 /** The answer that means "no answer came", for a script function that decides per request. */
 export const noAnswer: unknown = silence;
 
-function toResponse(answer: Answer): HttpResponse {
+function toResponse(answer: unknown): HttpResponse {
   return { status: 200, text: answer instanceof Raw ? answer.text : JSON.stringify(answer ?? null) };
 }
 

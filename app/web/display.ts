@@ -1,0 +1,85 @@
+import { reactive } from 'vue';
+import { closeToast, showLoadingToast, showToast } from 'vant/es/toast';
+import 'vant/es/toast/style';
+import type { Display, PickSize, PickSource, ScreenInfo } from '../ui-port';
+import { reportError } from '../errors';
+import { copyToClipboard, dial, openOutside, pickPictures, type DeviceFacts } from '../../platform/device';
+
+export interface DialogRequest {
+  kind: 'alert' | 'ask';
+  text: string;
+  answer: (confirmed: boolean) => void;
+}
+
+/** The dialogs waiting to be shown; the first is on screen. App.vue draws it. */
+export const dialogs = reactive<{ queue: DialogRequest[] }>({ queue: [] });
+
+const scrollAreas = new Map<number, HTMLElement>();
+
+export function registerScrollArea(pageId: number, element: HTMLElement | null): void {
+  if (element) scrollAreas.set(pageId, element);
+  else scrollAreas.delete(pageId);
+}
+
+function animateScrollTop(element: HTMLElement, durationMs: number): void {
+  const start = element.scrollTop;
+  if (start === 0) return;
+  if (durationMs <= 0) {
+    element.scrollTop = 0;
+    return;
+  }
+  const begin = performance.now();
+  const step = (now: number) => {
+    const t = Math.min(1, (now - begin) / durationMs);
+    element.scrollTop = start * (1 - t * (2 - t));
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+/** The display drawn with Vant in the browser and in the native build. */
+export function createWebDisplay(device: DeviceFacts): Display {
+  const enqueue = (kind: 'alert' | 'ask', text: string, answer: (confirmed: boolean) => void) =>
+    dialogs.queue.push({ kind, text, answer });
+  return {
+    alert: (text, then) => enqueue('alert', text, () => then()),
+    ask: (text, then) => enqueue('ask', text, then),
+    toast: (text) => {
+      showToast({ message: text, duration: 1500, forbidClick: false });
+    },
+    busyToast: (text, durationMs) => {
+      showLoadingToast({ message: text, duration: durationMs, forbidClick: true });
+    },
+    hideToast: () => closeToast(),
+    scrollToTop: (pageId, durationMs) => {
+      const area = scrollAreas.get(pageId);
+      if (area) animateScrollTop(area, durationMs);
+    },
+    pickImage: (count, sizes: PickSize[], sources: PickSource[], then) => {
+      pickPictures(count, sizes, sources).then(
+        (paths) => {
+          if (paths.length > 0) then(paths);
+        },
+        (error: unknown) => reportError('picture chooser', error),
+      );
+    },
+    previewImages: (urls) => {
+      void import('./preview').then(({ preview }) => preview(urls));
+    },
+    callPhone: (number) => dial(number),
+    copyText: (text) => {
+      copyToClipboard(text).catch((error: unknown) => reportError('clipboard', error));
+    },
+    screenInfo: (pageId): ScreenInfo => {
+      const area = scrollAreas.get(pageId);
+      return area
+        ? { windowWidth: area.clientWidth, windowHeight: area.clientHeight }
+        : { windowWidth: Math.min(window.innerWidth, 480), windowHeight: window.innerHeight };
+    },
+    appVersion: () => device.appVersion,
+    osName: () => device.osName,
+    openExternal: (address) => {
+      openOutside(address).catch((error: unknown) => reportError('external address', error));
+    },
+  };
+}

@@ -1,0 +1,84 @@
+import { createApp } from 'vue';
+import { Capacitor } from '@capacitor/core';
+import App from './App.vue';
+import './global.css';
+import { dialogs, createWebDisplay } from './display';
+import { addressOfHash, HistorySync } from './history';
+import { loadPage } from './pages';
+import { reportError } from '../errors';
+import { findRoute } from '../routes';
+import { Shell, type PageInstance } from '../shell';
+import { resolveAddress } from '../address';
+import { ServiceClient } from '../../service/client';
+import { KeyStore } from '../../service/keystore';
+import { sessionToken } from '../../service/user';
+import { readDeviceFacts, hideNativeSplash } from '../../platform/device';
+import { fetchTransport } from '../../platform/fetch-transport';
+import { preferencesBackend } from '../../platform/preferences';
+
+/** The service's base address: the build's setting, or the origin that served the app. */
+function serviceAddress(): string {
+  const configured = __MERENTA_FILE_PATH__;
+  if (configured) return configured.endsWith('/') ? configured : `${configured}/`;
+  return `${location.origin}/`;
+}
+
+function closeSplash(): void {
+  document.getElementById('splash')?.remove();
+  void hideNativeSplash();
+}
+
+async function boot(): Promise<void> {
+  // The pages read the store and the device facts synchronously, so both are ready before the first page.
+  const [store, device] = await Promise.all([KeyStore.open(preferencesBackend), readDeviceFacts()]);
+  const filePath = serviceAddress();
+  const service = new ServiceClient(fetchTransport, filePath, () => sessionToken(store));
+  let history: HistorySync | undefined;
+  const shell = new Shell({
+    display: createWebDisplay(device),
+    service,
+    store,
+    filePath,
+    loadPage,
+    onNavigate: (event) => history?.navigated(event),
+  });
+  history = new HistorySync(shell, () => dialogs.queue.length > 0);
+
+  let splashOpen = true;
+  const app = createApp(App, {
+    shell,
+    onDrawn: (page: PageInstance) => {
+      if (splashOpen && page.route.tab === 1) {
+        splashOpen = false;
+        closeSplash();
+      }
+    },
+  });
+  app.config.errorHandler = (error, _instance, info) => reportError(`drawing (${info})`, error);
+  app.mount('#app');
+
+  const deepLink = addressOfHash(location.hash);
+  shell.start();
+  if (deepLink) {
+    const target = findRoute(resolveAddress('', deepLink).path);
+    if (target && target.tab > 0) shell.showTab(undefined, deepLink);
+    else if (target) shell.openPage(undefined, deepLink);
+  }
+
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') shell.resume();
+  });
+  if (Capacitor.isNativePlatform()) {
+    const { App: NativeApp } = await import('@capacitor/app');
+    void NativeApp.addListener('backButton', () => {
+      if (dialogs.queue.length > 0) return;
+      if (!shell.back()) void NativeApp.exitApp();
+    });
+  }
+}
+
+window.addEventListener('unhandledrejection', (event) => reportError('unhandled', event.reason));
+boot().catch((error: unknown) => {
+  reportError('start-up', error);
+  closeSplash();
+});

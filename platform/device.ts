@@ -1,0 +1,95 @@
+import { Capacitor } from '@capacitor/core';
+import type { PickSize, PickSource } from '../app/ui-port';
+
+export interface DeviceFacts {
+  appVersion: string;
+  osName: string;
+}
+
+const osNames: Record<string, string> = { ios: 'iOS', android: 'Android', windows: 'Windows', mac: 'macOS' };
+
+/** Read once before the first page, since the pages ask for them synchronously. */
+export async function readDeviceFacts(): Promise<DeviceFacts> {
+  const [{ Device }, version] = await Promise.all([import('@capacitor/device'), installedVersion()]);
+  const info = await Device.getInfo().catch(() => ({ operatingSystem: 'unknown' }));
+  return { appVersion: version, osName: osNames[info.operatingSystem] ?? info.operatingSystem };
+}
+
+async function installedVersion(): Promise<string> {
+  if (!Capacitor.isNativePlatform()) return __APP_VERSION__;
+  const { App } = await import('@capacitor/app');
+  return (await App.getInfo()).version;
+}
+
+/** The pictures the user chose, as local paths; nothing when the chooser was closed without a choice. */
+export async function pickPictures(count: number, sizes: PickSize[], sources: PickSource[]): Promise<string[]> {
+  if (Capacitor.isNativePlatform()) {
+    const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+    const source = sources.length === 1 ? (sources[0] === 'camera' ? CameraSource.Camera : CameraSource.Photos) : CameraSource.Prompt;
+    const quality = sizes.includes('original') ? 100 : 80;
+    const photo = await Camera.getPhoto({ source, quality, resultType: CameraResultType.Uri, promptLabelHeader: '选择图片', promptLabelPhoto: '从相册选择', promptLabelPicture: '拍照', promptLabelCancel: '取消' }).catch(() => undefined);
+    return photo?.webPath ? [photo.webPath] : [];
+  }
+  return chooseFiles(count, sources);
+}
+
+function chooseFiles(count: number, sources: PickSource[]): Promise<string[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = count > 1;
+    if (sources.length === 1 && sources[0] === 'camera') input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    input.addEventListener('change', () => {
+      const files = Array.from(input.files ?? []).slice(0, Math.max(1, count));
+      input.remove();
+      resolve(files.map((file) => URL.createObjectURL(file)));
+    });
+    input.addEventListener('cancel', () => input.remove());
+    document.body.append(input);
+    input.click();
+  });
+}
+
+export async function copyToClipboard(text: string): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    const { Clipboard } = await import('@capacitor/clipboard');
+    await Clipboard.write({ string: text });
+    return;
+  }
+  if (navigator.clipboard && window.isSecureContext) {
+    await navigator.clipboard.writeText(text);
+    return;
+  }
+  // Pages served over plain http have no clipboard API.
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.cssText = 'position:fixed;left:-9999px;top:0';
+  document.body.append(area);
+  area.select();
+  document.execCommand('copy');
+  area.remove();
+}
+
+export function dial(number: string): void {
+  const link = document.createElement('a');
+  link.href = `tel:${number}`;
+  link.click();
+}
+
+export async function openOutside(address: string): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    const { Browser } = await import('@capacitor/browser');
+    await Browser.open({ url: address });
+    return;
+  }
+  window.open(address, '_blank', 'noopener');
+}
+
+export async function hideNativeSplash(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  const { SplashScreen } = await import('@capacitor/splash-screen');
+  await SplashScreen.hide();
+}
