@@ -1,0 +1,14 @@
+import { build } from 'vite';
+import { findChromium, noChromiumMessage } from '../tools/chromium';
+
+/** Builds the app once for the browser tests and makes sure a Chromium is there to drive it. */
+export default async function setup(): Promise<void> {
+  if (!findChromium()) {
+    if (process.env.CI === 'true') throw new Error(noChromiumMessage);
+    console.warn(`\n[browser tests skipped] ${noChromiumMessage}\n`);
+    process.env.MERENTA_NO_CHROMIUM = '1';
+    return;
+  }
+  delete process.env.MERENTA_FILE_PATH;
+  await build({ logLevel: 'warn', configFile: 'vite.config.ts' });
+}

@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { browserSuite, openPhone, startStubService, type Phone } from './harness';
+
+type Stub = Awaited<ReturnType<typeof startStubService>>;
+
+browserSuite('the shell in a browser', () => {
+  let stub: Stub;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    stub = await startStubService();
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await stub?.close();
+  });
+
+  const onScreen = (path: string) => phone.page.locator(`.page-frame.on-screen[data-page="${path}"]`);
+
+  it('starts on the home tab inside four tabs, after the splash', async () => {
+    phone = await openPhone();
+    await phone.page.goto(stub.url);
+    await expect.poll(() => phone.page.locator('#splash').count()).toBe(0);
+    await onScreen('pages/index/index').waitFor();
+    expect(await phone.page.locator('.tab-bar .tab').allTextContents()).toEqual(['首页', '动态', '统计', '我的']);
+    expect(await phone.page.locator('.tab-bar .tab.selected').textContent()).toBe('首页');
+    await phone.page.locator('.school-list li').first().waitFor();
+    expect(phone.page.url()).toMatch(/#\/pages\/index\/index$/);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('switches tabs by a tap', async () => {
+    await phone.page.locator('.tab-bar .tab', { hasText: '我的' }).click();
+    await onScreen('pages/wode/index').waitFor();
+    expect(await phone.page.locator('.tab-bar .tab.selected').textContent()).toBe('我的');
+    expect(phone.page.url()).toMatch(/#\/pages\/wode\/index$/);
+    await phone.page.locator('.tab-bar .tab', { hasText: '首页' }).click();
+    await onScreen('pages/index/index').waitFor();
+  });
+
+  it('opens a deep link above the tabs, and the browser back returns to the tab', async () => {
+    const name = '江南 & 师范 "学院"/100%';
+    await phone.page.goto(`${stub.url}#/pages/index/schoolinfo?id=3&sid=7&name=${encodeURIComponent(name)}`);
+    await phone.page.reload();
+    await onScreen('pages/index/schoolinfo').waitFor();
+    expect(await phone.page.locator('.tab-bar').count()).toBe(0);
+    expect(await onScreen('pages/index/schoolinfo').locator('.nav-title').textContent()).toBe('学校详情');
+    expect(decodeURIComponent(phone.page.url().split('name=')[1])).toBe(name);
+    await phone.page.goBack();
+    await onScreen('pages/index/index').waitFor();
+    expect(await phone.page.locator('.tab-bar').count()).toBe(1);
+    expect(phone.page.url()).toMatch(/#\/pages\/index\/index$/);
+  });
+
+  it('closes a page with the bar arrow and keeps the address bar on the top page', async () => {
+    await phone.page.locator('.school-list .school').first().click();
+    await onScreen('pages/index/schoolinfo').waitFor();
+    expect(phone.page.url()).toContain('#/pages/index/schoolinfo?id=100&sid=1&name=');
+    await onScreen('pages/index/schoolinfo').locator('.nav-back').click();
+    await onScreen('pages/index/index').waitFor();
+    expect(phone.page.url()).toMatch(/#\/pages\/index\/index$/);
+  });
+
+  it('blocks the page behind an alert until it is confirmed', async () => {
+    await phone.page.locator('.header-icon.right').click();
+    const dialog = phone.page.locator('.app-dialog');
+    await dialog.waitFor();
+    expect(await dialog.locator('.van-dialog__message').textContent()).toBe('您的账号没有激活，请前去激活');
+    await phone.page.locator('.school-list .school').first().click({ force: true, timeout: 2000 }).catch(() => undefined);
+    await phone.page.waitForTimeout(300);
+    expect(await onScreen('pages/index/index').count()).toBe(1);
+    await dialog.locator('.van-dialog__confirm').click();
+    await onScreen('pages/wode/renzheng/renzheng1').waitFor();
+    expect(await onScreen('pages/wode/renzheng/renzheng1').locator('.nav-title').textContent()).toBe('选择您的招生范围');
+  });
+});
