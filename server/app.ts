@@ -38,6 +38,7 @@ export interface BuildOptions {
   seed?: boolean;
   /** A built app to serve at "/". */
   appDir?: string;
+  /** Log warnings and errors (never request bodies or headers). */
   logger?: boolean;
   /** Overrides of the settings read from the environment. */
   settings?: Partial<Settings>;
@@ -66,10 +67,11 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   if (options.seed) await seedIfEmpty(services);
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? { level: 'warn' } : false,
     bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
     // The app shows stored paths that begin with "/" right after its base address, so "//static/..." must work.
-    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    rewriteUrl: (req) => (req.url ?? '/').replace(/^[^?]*/, (p) => p.replace(/\/{2,}/g, '/')),
   });
   app.decorate('services', services);
   app.decorateRequest('session', null);

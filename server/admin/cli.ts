@@ -1,0 +1,13 @@
+import { openDatabase } from '../db';
+import { readSettings } from '../settings';
+import { runAdmin } from './run';
+
+/* `npm run admin -- <command> [arguments]`: works on the database in MERENTA_DATA_DIR. */
+
+const settings = readSettings();
+const db = await openDatabase(settings.dataDir);
+try {
+  process.exitCode = await runAdmin(process.argv.slice(2), { db, settings }, (line) => console.log(line));
+} finally {
+  await db.destroy();
+}

@@ -1,0 +1,53 @@
+import type { Db } from '../db';
+import type { Settings } from '../settings';
+
+/** What a command of `npm run admin` gets. */
+export interface AdminContext {
+  db: Db;
+  settings: Settings;
+  /** Prints one line of the command's report. */
+  print(line: string): void;
+}
+
+export interface AdminCommand {
+  name: string;
+  /** Arguments, as shown in the help: "<enrollment_id> <reason>". */
+  usage: string;
+  summary: string;
+  run(ctx: AdminContext, args: string[]): Promise<void>;
+}
+
+/** A wrong invocation: the message is printed with the command's usage. */
+export class UsageError extends Error {}
+
+/** Splits "--name value" options from the positional arguments. */
+export function parseArgs(args: string[], flags: string[] = []): { positional: string[]; options: Record<string, string | true> } {
+  const positional: string[] = [];
+  const options: Record<string, string | true> = {};
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i];
+    if (!a.startsWith('--')) {
+      positional.push(a);
+      continue;
+    }
+    const name = a.slice(2);
+    if (flags.includes(name)) options[name] = true;
+    else if (i + 1 < args.length) options[name] = args[++i];
+    else throw new UsageError(`选项 --${name} 缺少取值`);
+  }
+  return { positional, options };
+}
+
+export function idArg(value: string | undefined, what: string): number {
+  if (!value || !/^[0-9]{1,10}$/.test(value) || Number(value) < 1) throw new UsageError(`${what}应为正整数`);
+  return Number(value);
+}
+
+/** An amount in yuan with at most two decimals, as fen. */
+export function yuanArg(value: string | undefined, what: string): number {
+  const m = value ? /^([0-9]{1,9})(?:\.([0-9]{1,2}))?$/.exec(value) : null;
+  if (!m) throw new UsageError(`${what}应为金额，例如 200 或 199.50`);
+  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  if (fen <= 0) throw new UsageError(`${what}应大于0`);
+  return fen;
+}

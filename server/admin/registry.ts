@@ -1,0 +1,5 @@
+import type { AdminCommand } from './commands';
+import { coreCommands } from './core-commands';
+
+/** Every command of `npm run admin`; a new group of commands adds its list here. */
+export const commandSets: AdminCommand[][] = [coreCommands];

@@ -1,0 +1,67 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from './app';
+import { DEMO_REFERRER } from './seed/seed';
+import { readSettings } from './settings';
+
+/* `npm start`: builds the app when needed, then runs the service with the demo data and serves the app at "/". */
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'dist');
+const APP_SOURCES = ['index.html', 'vite.config.ts', 'package.json', 'app', 'pages', 'components', 'service', 'platform', 'static'];
+
+function newestChange(target: string): number {
+  if (!fs.existsSync(target)) return 0;
+  const stat = fs.statSync(target);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(target)) newest = Math.max(newest, newestChange(path.join(target, entry)));
+  return newest;
+}
+
+/** Builds dist/ when it is missing or older than the app's sources; returns the folder to serve, if any. */
+function prepareApp(): string | undefined {
+  if (!fs.existsSync(path.join(root, 'vite.config.ts')) || !fs.existsSync(path.join(root, 'index.html'))) {
+    console.log('App 的构建尚未配置，"/" 暂不提供页面，只运行服务接口');
+    return undefined;
+  }
+  const built = fs.existsSync(path.join(dist, 'index.html')) ? fs.statSync(path.join(dist, 'index.html')).mtimeMs : 0;
+  const sources = Math.max(...APP_SOURCES.map((s) => newestChange(path.join(root, s))));
+  if (built < sources) {
+    console.log(built ? 'App 源码有更新，正在重新构建……' : '正在构建 App……');
+    const result = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+    if (result.status !== 0) {
+      console.error('App 构建失败，"/" 暂不提供页面，只运行服务接口');
+      return undefined;
+    }
+  }
+  return dist;
+}
+
+const settings = readSettings();
+const appDir = prepareApp();
+const { app, db } = await buildApp({ dataDir: settings.dataDir, sms: settings.sms, seed: true, appDir, logger: true });
+const host = process.env.HOST || '127.0.0.1';
+await app.listen({ port: settings.port, host });
+
+const demo = await db.selectFrom('members').select('number').where('mobile', '=', DEMO_REFERRER.mobile).executeTakeFirst();
+const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+console.log(`Merenta 服务已启动：http://${shown}:${settings.port}/`);
+console.log(`数据目录：${settings.dataDir}；短信：${settings.sms === 'console' ? '打印在此控制台' : '内存'}`);
+if (demo) console.log(`演示推荐人账号 ${DEMO_REFERRER.mobile}，推荐码 ${demo.number}（密码为 MERENTA_DEMO_PASSWORD 的值）`);
+console.log('按 Ctrl-C 停止');
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    console.log('\n正在停止……');
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
