@@ -10,5 +10,5 @@ export default async function setup(): Promise<void> {
     return;
   }
   delete process.env.MERENTA_FILE_PATH;
-  await build({ logLevel: 'warn', configFile: 'vite.config.ts' });
+  await build({ logLevel: 'warn', configFile: 'vite.config.ts', build: { outDir: process.env.MERENTA_APP_DIR ?? 'dist', emptyOutDir: true } });
 }

@@ -7,7 +7,8 @@ import { launchChromium } from '../tools/chromium';
 import { startStub, type StubOptions } from '../tools/stub-service';
 import { buildApp, type BuiltApp } from '../server/app';
 
-export const appDir = path.resolve('dist');
+/** The build under test; MERENTA_APP_DIR lets developers test their own build side by side. */
+export const appDir = path.resolve(process.env.MERENTA_APP_DIR ?? 'dist');
 
 /** Browser journeys run when a Chromium is found; without one they are skipped (and CI fails in the setup). */
 export const browserSuite: typeof describe = (process.env.MERENTA_NO_CHROMIUM ? describe.skip : describe) as typeof describe;

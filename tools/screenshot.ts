@@ -1,6 +1,7 @@
 /**
  * Screenshots of the built app at a phone's size against the stub service, for looking at pages.
  * Usage: npx tsx tools/screenshot.ts <name> [hash] [--user '{"member_id":1}'] [--answers '{"path":{"body":{}}}'] [--wait ms]
+ *        [--app-dir dist] [--service http://127.0.0.1:port/ (a running service that serves the app, instead of the stub)]
  * Writes .tmp/shots/<name>.png.
  */
 import { mkdirSync } from 'node:fs';
@@ -17,7 +18,7 @@ const answers = JSON.parse(flag('--answers') ?? '{}') as Record<string, StubAnsw
 const wait = Number(flag('--wait') ?? 1800);
 const service = flag('--service');
 
-const stub = await startStub({ appDir: 'dist', answers });
+const stub = await startStub({ appDir: flag('--app-dir') ?? 'dist', answers });
 const browser = await launchChromium();
 try {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
