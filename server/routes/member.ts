@@ -121,7 +121,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     const code = fields.text('code', '身份证号', { max: 18, required: '请输入身份证号' });
     if (!ID_CARD.test(code)) throw badRequest('身份证号格式不正确');
     const bank = fields.text('bank', '开户行', { max: 50, required: '请输入开户行' });
-    const sex = fields.text('sex', '性别', { max: 1, required: '请选择性别' });
+    const sex = fields.text('sex', '性别', { max: 10, required: '请选择性别' });
     if (sex !== '男' && sex !== '女') throw badRequest('请选择性别');
     const bankcode = fields.text('bankcode', '银行卡号', { max: 30, required: '请输入银行卡号' });
     if (!BANK_CARD.test(bankcode)) throw badRequest('银行卡号格式不正确');
