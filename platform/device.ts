@@ -10,13 +10,22 @@ const osNames: Record<string, string> = { ios: 'iOS', android: 'Android', window
 
 /** Read once before the first page, since the pages ask for them synchronously. */
 export async function readDeviceFacts(): Promise<DeviceFacts> {
+  if (!Capacitor.isNativePlatform()) return { appVersion: __APP_VERSION__, osName: browserOs(navigator.userAgent) };
   const [{ Device }, version] = await Promise.all([import('@capacitor/device'), installedVersion()]);
   const info = await Device.getInfo().catch(() => ({ operatingSystem: 'unknown' }));
   return { appVersion: version, osName: osNames[info.operatingSystem] ?? info.operatingSystem };
 }
 
+/** In a browser the system is read off the user agent, as the device plugin's web side does; it saves a round trip at start. */
+export function browserOs(userAgent: string): string {
+  if (/iPhone|iPad|iPod/.test(userAgent) || (/Macintosh/.test(userAgent) && /Mobile/.test(userAgent))) return 'iOS';
+  if (/Android/.test(userAgent)) return 'Android';
+  if (/Windows/.test(userAgent)) return 'Windows';
+  if (/Mac OS X/.test(userAgent)) return 'macOS';
+  return 'unknown';
+}
+
 async function installedVersion(): Promise<string> {
-  if (!Capacitor.isNativePlatform()) return __APP_VERSION__;
   const { App } = await import('@capacitor/app');
   return (await App.getInfo()).version;
 }

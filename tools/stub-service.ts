@@ -7,6 +7,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
+import { createGzip } from 'node:zlib';
 
 export type StubAnswer = { body: unknown } | { raw: string; status?: number } | 'silent';
 
@@ -118,7 +119,7 @@ export async function startStub(options: StubOptions): Promise<Stub> {
     response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'access-control-allow-origin': '*' }).end(JSON.stringify(answer.body));
   }
 
-  function file(path: string, response: ServerResponse): void {
+  function file(path: string, request: IncomingMessage, response: ServerResponse): void {
     const banner = /^stub\/banner(\d)\.svg$/.exec(path);
     const icon = /^stub\/icon(\d+)\.svg$/.exec(path);
     if (banner || icon) {
@@ -130,7 +131,14 @@ export async function startStub(options: StubOptions): Promise<Stub> {
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, { 'content-type': types[extname(target)] ?? 'application/octet-stream' });
+    const type = types[extname(target)] ?? 'application/octet-stream';
+    // Text goes compressed, as any production static server sends it.
+    if (/^text\//.test(type) && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
+      response.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip', vary: 'accept-encoding' });
+      createReadStream(target).pipe(createGzip()).pipe(response);
+      return;
+    }
+    response.writeHead(200, { 'content-type': type });
     createReadStream(target).pipe(response);
   }
 
@@ -141,7 +149,7 @@ export async function startStub(options: StubOptions): Promise<Stub> {
       return;
     }
     if (path.startsWith('api.php/')) void service(path, request, response);
-    else file(path, response);
+    else file(path, request, response);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as AddressInfo;

@@ -1,0 +1,122 @@
+/**
+ * The home tab's loading cost on a slow phone: builds the app, serves dist/ on loopback with the stub
+ * service answering the home requests, and loads it in headless Chromium with emulated Slow 4G
+ * (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up) and a 4× CPU slowdown.
+ *
+ * Prints the JavaScript transferred for the home tab (gzip bytes) beside its budget, the first
+ * contentful paint, the time until the first school row is drawn, and the median time from a tap on a
+ * school row to the next page's first paint.
+ */
+import { build } from 'vite';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchChromium } from '../tools/chromium';
+import { startStub } from '../tools/stub-service';
+
+const budgetBytes = 100 * 1024;
+const runs = Number(process.env.BENCH_RUNS ?? 3);
+const taps = 5;
+
+const slow4g = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+
+interface Load {
+  jsBytes: number;
+  fcp: number;
+  firstSchool: number;
+  tapToPaint: number[];
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Marks in the page: when the first school row appears, and when a page pushed after a tap is first painted. */
+function installProbes(): void {
+  const marks: Record<string, number> = {};
+  (window as unknown as { __marks: typeof marks }).__marks = marks;
+  const observer = new MutationObserver(() => {
+    if (marks.firstSchool === undefined && document.querySelector('.school-list li')) {
+      requestAnimationFrame(() => (marks.firstSchool = performance.now()));
+    }
+    if (marks.tap !== undefined && marks.painted === undefined && document.querySelector('.page-frame.on-screen[data-page="pages/index/schoolinfo"]')) {
+      requestAnimationFrame(() => requestAnimationFrame(() => (marks.painted = performance.now())));
+    }
+  });
+  document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] }));
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      if ((event.target as Element).closest?.('.school-list .school')) {
+        marks.tap = performance.now();
+        delete marks.painted;
+      }
+    },
+    true,
+  );
+}
+
+async function measure(page: Page, cdp: CDPSession, url: string): Promise<Load> {
+  let jsBytes = 0;
+  const scripts = new Set<string>();
+  cdp.on('Network.responseReceived', (event) => {
+    if (event.type === 'Script') scripts.add(event.requestId);
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    if (scripts.has(event.requestId)) jsBytes += event.encodedDataLength;
+  });
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForFunction(() => (window as any).__marks?.firstSchool !== undefined, undefined, { timeout: 60_000 });
+  const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
+  const firstSchool = await page.evaluate(() => (window as any).__marks.firstSchool as number);
+  // The home tab is loaded: what came so far is its JavaScript.
+  const homeJs = jsBytes;
+
+  const tapToPaint: number[] = [];
+  for (let i = 0; i < taps; i++) {
+    await page.locator('.school-list .school').nth(i % 3).dispatchEvent('pointerdown');
+    await page.locator('.school-list .school').nth(i % 3).click();
+    await page.waitForFunction(() => (window as any).__marks?.painted !== undefined, undefined, { timeout: 60_000 });
+    tapToPaint.push(await page.evaluate(() => (window as any).__marks.painted - (window as any).__marks.tap));
+    await page.goBack();
+    await page.locator('.page-frame.on-screen[data-page="pages/index/index"]').waitFor();
+  }
+  return { jsBytes: homeJs, fcp, firstSchool, tapToPaint };
+}
+
+async function main(): Promise<void> {
+  console.log('building…');
+  await build({ logLevel: 'warn', configFile: 'vite.config.ts' });
+  const stub = await startStub({ appDir: 'dist' });
+  const browser = await launchChromium();
+  const loads: Load[] = [];
+  try {
+    for (let run = 0; run < runs; run++) {
+      const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      await context.addInitScript(installProbes);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await cdp.send('Network.emulateNetworkConditions', slow4g);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      loads.push(await measure(page, cdp, stub.url));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await stub.close();
+  }
+
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  const ms = (value: number) => `${Math.round(value)} ms`;
+  const js = median(loads.map((l) => l.jsBytes));
+  console.log(`\nHome tab on emulated Slow 4G (150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up), 4× CPU slowdown, median of ${runs} cold loads:`);
+  console.log(`  JavaScript transferred (gzip)   ${kb(js)}   budget ${kb(budgetBytes)}   ${js <= budgetBytes ? 'within budget' : 'OVER BUDGET'} (${((js / budgetBytes) * 100).toFixed(0)} % of it)`);
+  console.log(`  first contentful paint          ${ms(median(loads.map((l) => l.fcp)))}`);
+  console.log(`  first school row drawn          ${ms(median(loads.map((l) => l.firstSchool)))}`);
+  console.log(`  tap → next page's first paint   ${ms(median(loads.flatMap((l) => l.tapToPaint)))} (median of ${runs * taps} taps; page code loads over the same slow link on the first tap)`);
+  if (js > budgetBytes) process.exitCode = 1;
+}
+
+await main();
