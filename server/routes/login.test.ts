@@ -66,6 +66,20 @@ describe('accounts', () => {
     expect(locked.body).toMatchObject({ code: 429, message: '登录失败次数过多，请15分钟后再试' });
   });
 
+  it('limits code requests and logins per address', async () => {
+    const s = await startService({ settings: { authRateLimit: 3 } });
+    const codes = [];
+    for (const mobile of ['13800138000', '13900139000', '13700137000', '13800138000']) {
+      codes.push((await s.post('api.php/index/login/get_captcha', { mobile, type: 1 })).body.code);
+    }
+    expect(codes).toEqual([200, 200, 200, 429]);
+    for (let i = 0; i < 3; i++) await s.post('api.php/index/login/login/', { style: 2, username: '13900139000', password: DEMO_PASSWORD });
+    expect((await s.post('api.php/index/login/login/', { style: 2, username: '13900139000', password: DEMO_PASSWORD })).body).toMatchObject({
+      code: 429,
+      message: '操作太频繁，请稍后再试',
+    });
+  });
+
   it('recovers a password by code and ends every session', async () => {
     const s = await startService();
     const { token, memberId } = await s.login('13800138000');
