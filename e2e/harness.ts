@@ -19,7 +19,7 @@ export interface Phone {
   browser: Browser;
   context: BrowserContext;
   page: Page;
-  /** Messages the app wrote to the console as errors. */
+  /** What the app reported as errors (its own reports and uncaught exceptions; not the browser's network notes). */
   errors: string[];
   close(): Promise<void>;
 }
@@ -32,7 +32,7 @@ export async function openPhone(options: { user?: Record<string, unknown> } = {}
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(String(error)));
   return { browser, context, page, errors, close: () => browser.close() };

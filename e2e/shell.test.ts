@@ -74,3 +74,46 @@ browserSuite('the shell in a browser', () => {
     expect(await onScreen('pages/wode/renzheng/renzheng1').locator('.nav-title').textContent()).toBe('选择您的招生范围');
   });
 });
+
+browserSuite('the home tab against a service that answers late, wrongly or not at all', () => {
+  const cases: [string, Parameters<typeof startStubService>[0]][] = [
+    ['late', { delayMs: 2500 }],
+    [
+      'wrongly',
+      {
+        answers: {
+          'api.php/index/index': { raw: '<html><body>502 Bad Gateway</body></html>', status: 502 },
+          'api.php/index/index/hot_school': { body: { code: 200, result: { rows: 'not a list' } } },
+          'api.php/index/Renew': { body: { code: '200', result: null } },
+        },
+      },
+    ],
+    ['not at all', { answers: { 'api.php/index/index': 'silent', 'api.php/index/index/hot_school': 'silent', 'api.php/index/Renew': 'silent' } }],
+  ];
+
+  it.each(cases)('answering %s, the tab stays usable and nothing breaks', async (_name, options) => {
+    const stub = await startStubService(options);
+    const phone = await openPhone();
+    try {
+      await phone.page.goto(stub.url);
+      await phone.page.locator('.page-frame.on-screen[data-page="pages/index/index"]').waitFor();
+      await phone.page.locator('.notice-bar').waitFor();
+      await phone.page.locator('.tab-bar .tab', { hasText: '动态' }).click();
+      await phone.page.locator('.page-frame.on-screen[data-page="pages/dongtai/index"]').waitFor();
+      await phone.page.locator('.tab-bar .tab', { hasText: '首页' }).click();
+      await phone.page.locator('.page-frame.on-screen[data-page="pages/index/index"]').waitFor();
+      await phone.page.locator('.header-icon.right').click();
+      await phone.page.locator('.app-dialog .van-dialog__confirm').click();
+      await phone.page.locator('.page-frame.on-screen[data-page="pages/wode/renzheng/renzheng1"]').waitFor();
+      if (options?.delayMs) {
+        await phone.page.goBack();
+        await phone.page.locator('.school-list li').first().waitFor();
+      }
+      expect(await phone.page.locator('.update-mask').count()).toBe(0);
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.close();
+      await stub.close();
+    }
+  });
+});
