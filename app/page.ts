@@ -20,6 +20,8 @@ export interface PageHooks {
   onReachBottom?(): void;
   onPageScroll?(scrollTop: number): void;
   onNavigationBarButtonTap?(): void;
+  /** Once, when the page has left the stack; a page ends its own timers here. */
+  onUnload?(): void;
 }
 
 export type PageMembers = PageHooks & Record<string, unknown>;

@@ -316,6 +316,7 @@ export class Shell {
     for (const page of pages) {
       page.closed = true;
       this.ports.delete(page.id);
+      this.call(page, 'onUnload');
     }
   }
 
