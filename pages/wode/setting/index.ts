@@ -1,0 +1,66 @@
+import { withQuery } from '../../../app/address';
+import { definePage } from '../../../app/page';
+import { loadMemberInfo } from '../../../service/member';
+import { asText } from '../../../service/read';
+import { getlogin, userKey, type UserRecord } from '../../../service/user';
+
+export const defaultPicture = 'static/images/touxiang.png';
+
+export default definePage({
+  state: () => ({
+    userinfo: {} as UserRecord,
+    nickname: '设置昵称',
+    touxiang: defaultPicture,
+    phone: '',
+  }),
+
+  setup(context) {
+    const { state, ui, service, store } = context;
+
+    return {
+      /** The page shows what the nickname, picture and phone pages stored, so it reads the record every time it comes back. */
+      onShow() {
+        const user = getlogin(context);
+        if (!user) return;
+        state.userinfo = user;
+        const headpic = asText(user.headpic);
+        if (headpic !== '') state.touxiang = headpic;
+        const nickname = asText(user.nickname);
+        if (nickname !== '') state.nickname = nickname;
+        loadMemberInfo(service, user.member_id, (info) => {
+          state.phone = asText(info.tell);
+        });
+      },
+
+      gonickname() {
+        ui.openPage('../nickname');
+      },
+      gotouxiang() {
+        ui.openPage('../touxiang');
+      },
+      setpass() {
+        ui.openPage('../setpassword');
+      },
+      gochangephone() {
+        ui.openPage('../changephone');
+      },
+      gosetbank() {
+        ui.openPage('../setbank');
+      },
+      tell_waiter() {
+        // Until member_info has answered there is no number to hand to the dialler.
+        if (state.phone === '') ui.toast('客服电话获取中，请稍后再试');
+        else ui.callPhone(state.phone);
+      },
+      goclass(id: number | string, classid: number | string) {
+        ui.openPage(withQuery('../../index/content', { id, classid }));
+      },
+      tuichu() {
+        ui.ask('确认要退出吗', (confirmed) => {
+          if (!confirmed) return;
+          store.removeItem(userKey, () => ui.openPage('../login'));
+        });
+      },
+    };
+  },
+});

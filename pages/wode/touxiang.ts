@@ -1,0 +1,67 @@
+import { withQuery, type Query } from '../../app/address';
+import { definePage } from '../../app/page';
+import { asRecord, asText, isRecord } from '../../service/read';
+import { failureText, isSuccess } from '../../service/reply';
+import { getlogin, userKey, type UserRecord } from '../../service/user';
+
+export const avatarPath = 'api.php/index/member/member_avatar';
+export const avatarField = 'member_avatar';
+const uploadFailed = '头像上传失败，请重新选择';
+
+export default definePage({
+  state: () => ({
+    userinfo: {} as UserRecord,
+    member_id: '' as UserRecord['member_id'],
+    touxiang: '/static/images/touxiang.png',
+    path: '',
+  }),
+
+  setup(context) {
+    const { state, ui, service, store } = context;
+    /** Set when this page hands over to the crop page; an upload answering after that only updates the record. */
+    let left = false;
+
+    function uptouxiang(): void {
+      ui.showBarLoading();
+      service.uploadImage(avatarPath, state.path, avatarField, { member_id: state.member_id }, (body) => {
+        ui.hideBarLoading();
+        const reply = asRecord(body);
+        const address = asText(reply.result);
+        // A refused upload carries no address: the member keeps the old picture and learns why.
+        if (!isRecord(body) || !isSuccess(reply) || address === '') {
+          if (!left) ui.alert(isSuccess(reply) ? uploadFailed : failureText(reply));
+          return;
+        }
+        state.touxiang = address;
+        state.userinfo.headpic = address;
+        store.writeItem(userKey, state.userinfo, () => {
+          if (!left) ui.goBack();
+        });
+      });
+    }
+
+    return {
+      onLoad(query: Query) {
+        const user = getlogin(context);
+        if (!user) return;
+        state.userinfo = user;
+        state.member_id = user.member_id;
+        const headpic = asText(user.headpic);
+        if (headpic !== '') state.touxiang = headpic;
+        if (query.avatar) {
+          state.path = query.avatar;
+          uptouxiang();
+        }
+      },
+
+      uploade() {
+        ui.pickImage(1, ['original', 'compressed'], ['album', 'camera'], (paths) => {
+          if (!paths[0] || left) return;
+          left = true;
+          ui.replacePage(withQuery('upload', { src: paths[0] }));
+        });
+      },
+      uptouxiang,
+    };
+  },
+});
