@@ -1,0 +1,80 @@
+import { withQuery } from '../../app/address';
+import { definePage } from '../../app/page';
+import { pagedList } from '../../app/paged-list';
+import { timestampToDate2 } from '../../service/dates';
+import { asNumber, asText, type Rec } from '../../service/read';
+import { getlogin } from '../../service/user';
+
+export const noticePath = 'api.php/index/index/notice';
+export const messageListPath = 'api.php/index/index/message_list';
+
+export const announcementTab = 0;
+export const messageTab = 1;
+
+/** A list row as it is shown: its publication time as a date-and-time text. */
+export function prepareNotice(row: Rec): Rec {
+  return { ...row, addtime: asText(row.addtime) === '' ? '' : timestampToDate2(row.addtime) };
+}
+
+export default definePage({
+  state: () => ({
+    btnlist: ['公告消息', '系统消息'],
+    current: announcementTab,
+    member_id: '',
+    list: [] as Rec[],
+    noshuju: false,
+    loadingType: 0,
+    page: 1,
+    path: '',
+  }),
+
+  setup(context) {
+    const { state, ui, service, filePath } = context;
+    const entries = pagedList({
+      ui,
+      service,
+      state,
+      path: () => (state.current === messageTab ? messageListPath : noticePath),
+      fields: (page) =>
+        state.current === messageTab
+          ? { page, member_id: state.member_id }
+          : { page, ...(state.member_id === '' ? {} : { member_id: state.member_id }), classid: 1 },
+      prepare: prepareNotice,
+    });
+
+    return {
+      onShow() {
+        entries.reset();
+        state.path = filePath;
+      },
+      onPullDownRefresh() {
+        entries.refresh();
+      },
+      onReachBottom() {
+        entries.next();
+      },
+
+      getdata: () => entries.reset(),
+
+      change(i: number) {
+        if (i === messageTab) {
+          // A visitor is asked to log in; the tab stays as it was.
+          const user = getlogin(context);
+          if (!user) return;
+          state.member_id = asText(user.member_id);
+        }
+        state.current = i;
+        entries.reset();
+      },
+
+      goinfo(id: unknown) {
+        ui.openPage(withQuery('info', { id: asText(id), style: state.current }));
+      },
+
+      /** Whether a row carries the unread mark. */
+      unread(row: Rec): boolean {
+        return asNumber(row.is_read) === 0;
+      },
+    };
+  },
+});
