@@ -1,0 +1,56 @@
+import type { Query } from '../../app/address';
+import { definePage } from '../../app/page';
+import { pagedList } from '../../app/paged-list';
+import { bottomEntries, goyemian } from '../../components/page-bottom-bar';
+import type { Rec } from '../../service/read';
+import { courseSchoolPath, moreSchoolPath, schoolDetailAddress, takeAll } from './catalogue';
+
+/** All partner schools, or the schools that offer one major. */
+export default definePage({
+  state: () => ({
+    list: [] as Rec[],
+    noshuju: false,
+    loadingType: 0,
+    page: 1,
+    cid: '',
+    cname: '',
+    bottom: bottomEntries(),
+  }),
+
+  setup({ state, ui, service }) {
+    /** A major is set only when both its identifier and its name came with the address. */
+    const oneMajor = () => state.cid !== '' && state.cname !== '';
+    const schools = pagedList({
+      ui,
+      service,
+      state,
+      path: () => (oneMajor() ? courseSchoolPath : moreSchoolPath),
+      fields: (page) => (oneMajor() ? { page, cid: state.cid } : { page }),
+    });
+
+    return {
+      onLoad(query: Query) {
+        const major = takeAll(query, ['cid', 'cname']);
+        if (major) {
+          state.cid = major.cid;
+          state.cname = major.cname;
+        }
+        schools.reset();
+      },
+      onPullDownRefresh() {
+        schools.refresh();
+      },
+      onReachBottom() {
+        schools.next();
+      },
+
+      getdata: () => schools.reset(),
+      gobaoming(row: Rec) {
+        ui.openPage(schoolDetailAddress(row, oneMajor() ? 'sign_course_school' : 'more_school'));
+      },
+      goyemian(index: number) {
+        goyemian(ui, state.bottom, index);
+      },
+    };
+  },
+});

@@ -1,0 +1,60 @@
+import type { Query } from '../../app/address';
+import { definePage } from '../../app/page';
+import { pagedList } from '../../app/paged-list';
+import { bottomEntries, goyemian } from '../../components/page-bottom-bar';
+import type { Rec } from '../../service/read';
+import { courseDetailAddress, moreCoursePath, schoolCoursePath, takeAll } from './catalogue';
+
+/** All majors, or the majors of one school. */
+export default definePage({
+  state: () => ({
+    list: [] as Rec[],
+    noshuju: false,
+    loadingType: 0,
+    page: 1,
+    id: '',
+    sid: '',
+    name: '',
+    path: '',
+    bottom: bottomEntries(),
+  }),
+
+  setup({ state, ui, service, filePath }) {
+    /** One school only when the school detail gave its listing, its identifier and its name. */
+    const oneSchool = () => state.id !== '' && state.sid !== '' && state.name !== '';
+    const courses = pagedList({
+      ui,
+      service,
+      state,
+      path: () => (oneSchool() ? schoolCoursePath : moreCoursePath),
+      fields: (page) => (oneSchool() ? { page, id: state.id, sid: state.sid } : { page }),
+    });
+
+    return {
+      onLoad(query: Query) {
+        const school = takeAll(query, ['id', 'sid']);
+        if (school) {
+          state.id = school.id;
+          state.sid = school.sid;
+          state.name = query.name ?? '';
+        }
+        state.path = filePath;
+        courses.reset();
+      },
+      onPullDownRefresh() {
+        courses.refresh();
+      },
+      onReachBottom() {
+        courses.next();
+      },
+
+      getdata: () => courses.reset(),
+      baoming(row: Rec) {
+        ui.openPage(courseDetailAddress(row, oneSchool() ? 'sign_school_course' : 'more_course'));
+      },
+      goyemian(index: number) {
+        goyemian(ui, state.bottom, index);
+      },
+    };
+  },
+});
