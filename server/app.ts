@@ -12,11 +12,15 @@ import { openDatabase, type Db } from './db';
 import { statusFor } from './http/action';
 import { Fields } from './http/fields';
 import { failure, SESSION_EXPIRED, ServiceError } from './http/reply';
+import { bankcardRoutes } from './routes/bankcard';
 import { indexRoutes } from './routes/index';
+import { levelRoutes } from './routes/levels';
 import { loginRoutes } from './routes/login';
 import { memberRoutes } from './routes/member';
 import { renewRoutes } from './routes/renew';
+import { statisticsRoutes } from './routes/statistics';
 import { studentRoutes } from './routes/students';
+import { withdrawalRoutes } from './routes/withdrawal';
 import { seedIfEmpty } from './seed/seed';
 import { loadSecret, type Services } from './services';
 import { readSettings, type Settings } from './settings';
@@ -53,7 +57,7 @@ export interface BuiltApp {
 }
 
 /** The groups of actions, one plugin per controller of the service. */
-const routePlugins: FastifyPluginAsync[] = [loginRoutes, memberRoutes, indexRoutes, studentRoutes, renewRoutes];
+const routePlugins: FastifyPluginAsync[] = [loginRoutes, memberRoutes, indexRoutes, studentRoutes, renewRoutes, statisticsRoutes, withdrawalRoutes, bankcardRoutes, levelRoutes];
 
 /** Origins of the app: the dev server and the phone shells (Capacitor serves from localhost). */
 const APP_ORIGINS = [/^https?:\/\/(localhost|127\.0\.0\.1)(:[0-9]+)?$/, 'capacitor://localhost', 'ionic://localhost'];

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { writeConfig } from '../config';
 import { nowSeconds } from '../db';
+import { promoteByApprovals } from '../levels';
 import { yuan } from '../money';
 import { MAX_UPLOAD_BYTES, storeImage } from '../uploads';
 import { type AdminCommand, idArg, parseArgs, UsageError, yuanArg } from './commands';
@@ -103,6 +104,8 @@ export const coreCommands: AdminCommand[] = [
             .executeTakeFirstOrThrow();
           print(`已为会员 #${e.member_id} 记入服务费 ${yuan(offering.service_fee)} 元（提现项目 #${item.id}）`);
         }
+        const level = await promoteByApprovals(trx, e.member_id, now);
+        if (level) print(`会员 #${e.member_id} 晋升为“${level}”`);
       });
     },
   },
