@@ -1,0 +1,75 @@
+import type { Query } from '../../app/address';
+import { definePage } from '../../app/page';
+import { pagedList } from '../../app/paged-list';
+import { bottomEntries, goyemian } from '../../components/page-bottom-bar';
+import { asList, asRecord, type Rec } from '../../service/read';
+import { isSuccess } from '../../service/reply';
+import { courseDetailAddress, hotSchoolPath, schoolDetailAddress } from './catalogue';
+
+export const navIndexPath = 'api.php/index/index/nav_index';
+
+/** The landing page of one icon entry of the home page: its banners, its hot majors and the recommended schools. */
+export default definePage({
+  state: () => ({
+    id: '',
+    banner: [] as Rec[],
+    hot_course: [] as Rec[],
+    hot_school: [] as Rec[],
+    loadingType: 0,
+    page: 1,
+    top_show: false,
+    path: '',
+    bottom: bottomEntries(),
+  }),
+
+  setup({ state, ui, service, filePath }) {
+    const schools = pagedList({ ui, service, state, path: hotSchoolPath, fields: (page) => ({ page }), listField: 'hot_school', emptyState: false });
+
+    function getdata(): void {
+      service.post(navIndexPath, { id: state.id }, (reply) => {
+        if (!isSuccess(reply)) return;
+        const result = asRecord(reply.result);
+        state.banner = asList(result.banner);
+        state.hot_course = asList(result.hot_course);
+      });
+    }
+
+    return {
+      onLoad(query: Query) {
+        state.page = 1;
+        state.loadingType = 0;
+        state.id = query.id ?? '';
+        state.path = filePath;
+        getdata();
+        schools.reset();
+      },
+      onReachBottom() {
+        schools.next();
+      },
+      onPageScroll(scrollTop: number) {
+        state.top_show = scrollTop > 100;
+      },
+
+      getdata,
+      getschools: () => schools.reset(),
+      gozhuanye() {
+        ui.openPage('zhuanye');
+      },
+      baoming(row: Rec) {
+        ui.openPage(courseDetailAddress(row, 'hot_course'));
+      },
+      goschools() {
+        ui.openPage('schools');
+      },
+      gobaoming(row: Rec) {
+        ui.openPage(schoolDetailAddress(row, 'hot_school'));
+      },
+      totop() {
+        ui.scrollToTop(100);
+      },
+      goyemian(index: number) {
+        goyemian(ui, state.bottom, index);
+      },
+    };
+  },
+});
