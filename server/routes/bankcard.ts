@@ -8,11 +8,10 @@ import { checkPicture } from '../uploads';
 const BANK_CARD = /^[0-9]{12,30}$/;
 const CHINA_OFFSET = 8 * 3600;
 
-/** The same calendar day one year later, China time (29 February goes to 1 March). */
-export function oneYearLater(seconds: number): number {
+/** The start of the same calendar day one year later, China time (29 February goes to 1 March). */
+export function sameDayNextYear(seconds: number): number {
   const d = new Date((seconds + CHINA_OFFSET) * 1000);
-  d.setUTCFullYear(d.getUTCFullYear() + 1);
-  return d.getTime() / 1000 - CHINA_OFFSET;
+  return Date.UTC(d.getUTCFullYear() + 1, d.getUTCMonth(), d.getUTCDate()) / 1000 - CHINA_OFFSET;
 }
 
 function chinaDate(seconds: number): string {
@@ -38,9 +37,8 @@ export async function bankcardRoutes(app: FastifyInstance): Promise<void> {
     const unchanged = bank === m.bank && bankaddress === m.bankaddress && bankcode === m.bankcode && bankphone === m.bankphone && bankimg === m.bankimg;
     if (unchanged) return ok(null, '银行卡信息没有变化');
     const now = nowSeconds();
-    if (m.bank_changed_at !== null && now < oneYearLater(m.bank_changed_at)) {
-      throw forbidden(`银行卡信息一年只能修改一次，${chinaDate(oneYearLater(m.bank_changed_at))}后才能再次修改`);
-    }
+    const next = m.bank_changed_at === null ? null : sameDayNextYear(m.bank_changed_at);
+    if (next !== null && now < next) throw forbidden(`银行卡信息一年只能修改一次，${chinaDate(next)}起可再次修改`);
     await db.updateTable('members').set({ bank, bankaddress, bankcode, bankphone, bankimg, bank_changed_at: now }).where('id', '=', m.id).execute();
     if (m.is_activ !== 2) await updateCertificationState(db, m.id);
     return ok(null, '银行卡信息修改成功');
