@@ -42,6 +42,10 @@ export default definePage({
       },
 
       getinfo,
+      /** True once the service has sent the record. */
+      loaded(): boolean {
+        return Object.keys(state.info).length > 0;
+      },
       /** The school's own name once it has come, the name it was opened with until then. */
       schoolName(): string {
         return asText(state.info.name) || state.name;

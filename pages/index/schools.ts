@@ -45,6 +45,10 @@ export default definePage({
       },
 
       getdata: () => schools.reset(),
+      /** The line above the rows that says which major the schools are listed for; empty for all schools. */
+      caption(): string {
+        return oneMajor() ? `开设“${state.cname}”专业的院校` : '';
+      },
       gobaoming(row: Rec) {
         ui.openPage(schoolDetailAddress(row, oneMajor() ? 'sign_course_school' : 'more_school'));
       },

@@ -49,6 +49,10 @@ export default definePage({
       },
 
       getdata: () => courses.reset(),
+      /** The line above the tiles that names the school; empty for all majors. */
+      caption(): string {
+        return oneSchool() ? `${state.name}开设的专业` : '';
+      },
       baoming(row: Rec) {
         ui.openPage(courseDetailAddress(row, oneSchool() ? 'sign_school_course' : 'more_course'));
       },
