@@ -1,0 +1,65 @@
+import { withQuery, type Query } from '../../../app/address';
+import { definePage } from '../../../app/page';
+import { asRecord, asText, type Rec } from '../../../service/read';
+import { isSuccess } from '../../../service/reply';
+
+export const referrerPath = 'api.php/index/login/register_step1';
+
+/** The number with its 4th to 7th characters hidden, by position, so repeated digits are no trouble. */
+export function maskMobile(mobile: string): string {
+  return `${mobile.slice(0, 3)}****${mobile.slice(7)}`;
+}
+
+export default definePage({
+  state: () => ({
+    code: '',
+    info: {} as Rec,
+    phone: '',
+    touxiang: 'static/images/touxiang.png',
+    /** The lookup has answered, found or not; until then the card says it is looking. */
+    answered: false,
+  }),
+
+  setup({ state, ui, service }) {
+    function lookup(): void {
+      service.post(referrerPath, { code: state.code }, (reply) => {
+        state.answered = true;
+        if (!isSuccess(reply)) return;
+        const referrer = asRecord(reply.result);
+        state.info = referrer;
+        const mobile = asText(referrer.mobile);
+        if (mobile === '') return;
+        state.phone = maskMobile(mobile);
+        const headpic = asText(referrer.headpic);
+        if (headpic !== '') state.touxiang = headpic;
+      });
+    }
+
+    return {
+      onLoad(query: Query) {
+        const code = query.code ?? '';
+        if (code === '') {
+          ui.ask('网络错误');
+          return;
+        }
+        state.code = code;
+        lookup();
+      },
+
+      /** The referrer the service found, or nothing yet. */
+      referrerId(): string {
+        return asText(state.info.id);
+      },
+
+      nohe() {
+        ui.goBack();
+      },
+      ishe() {
+        const id = asText(state.info.id);
+        // Without a referrer the account could not be created at the last step, after the SMS code.
+        if (id === '') return ui.alert('未找到推荐人，请返回核对推荐码');
+        ui.openPage(withQuery('register3', { id }));
+      },
+    };
+  },
+});

@@ -1,0 +1,66 @@
+import type { Query } from '../../../app/address';
+import { definePage } from '../../../app/page';
+import { requestGate } from '../../../components/code-button';
+import { asText, isRecord, type Rec } from '../../../service/read';
+import { failureText, isSuccess } from '../../../service/reply';
+import { userKey } from '../../../service/user';
+
+export const registerPath = 'api.php/index/login/register';
+
+/** The fields the earlier steps pass on, in the order they are sent. */
+const passedFields = ['username', 'sms_captcha', 'pid'] as const;
+
+/** The object of the query `data`: the fields of the earlier steps that it holds, as text; empty for anything else. */
+export function decodeData(text: string): Record<string, string> {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return {};
+  }
+  const data: Record<string, string> = {};
+  if (!isRecord(value)) return data;
+  for (const name of passedFields) if (name in value) data[name] = asText(value[name]);
+  return data;
+}
+
+export default definePage({
+  state: () => ({
+    data: {} as Record<string, string>,
+    password: '',
+    repassword: '',
+    /** The registration is out; the button takes no second tap. */
+    sending: false,
+  }),
+
+  setup({ state, ui, service, store }) {
+    const gate = requestGate((busy) => (state.sending = busy));
+
+    return {
+      onLoad(query: Query) {
+        if (query.data !== undefined) state.data = decodeData(query.data);
+      },
+      onUnload() {
+        gate.stop();
+      },
+
+      goregister2() {
+        if (state.password === '') return ui.alert('请输入密码');
+        if (state.repassword === '') return ui.alert('请输入确认密码');
+        if (state.repassword !== state.password) return ui.alert('两次密码不一致');
+        const done = gate.begin();
+        if (!done) return;
+        service.post(registerPath, { ...state.data, password: state.password, repassword: state.repassword }, (reply) => {
+          done();
+          if (!isSuccess(reply)) return ui.alert(failureText(reply));
+          const user: Rec | undefined = isRecord(reply.result) ? reply.result : undefined;
+          ui.alert('注册成功', () => {
+            // An account made without a login record in the reply is used by logging in.
+            if (!user) return ui.openPage('/pages/wode/login');
+            store.writeItem(userKey, user, () => ui.showTab('/pages/index/index'));
+          });
+        });
+      },
+    };
+  },
+});
