@@ -57,6 +57,7 @@ describe('bad input', () => {
   it('gets a clear failure, never a 500, for any spoiled field of any action', async () => {
     const s = await startService();
     const { token, memberId } = await s.login('13800138000');
+    const members = (await s.db.selectFrom('members').select('id').execute()).length;
     const crashes: string[] = [];
     for (const [path, base, member] of ACTIONS) {
       for (const field of Object.keys(base)) {
@@ -72,7 +73,7 @@ describe('bad input', () => {
       }
     }
     expect(crashes).toEqual([]);
-    expect(await s.db.selectFrom('members').select('id').execute()).toHaveLength(3);
+    expect(await s.db.selectFrom('members').select('id').execute()).toHaveLength(members);
   });
 
   it.each([

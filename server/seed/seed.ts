@@ -6,6 +6,7 @@ import { nowSeconds, type Trx } from '../db';
 import type { Services } from '../services';
 import { uploadRoot, storeImage } from '../uploads';
 import { LEVELS, MAJOR_COLORS, MAJORS, NAVS, offeringsOf, SCHOOL_CATEGORY, SCHOOLS } from './catalogue';
+import { seedStatistics } from './statistics';
 import { ANNOUNCEMENTS, HELP_ARTICLES, MESSAGES, PAGES } from './texts';
 
 const pngDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'png');
@@ -270,7 +271,10 @@ export async function seed(services: Services): Promise<{ catalogue: boolean; me
     const hasCatalogue = await trx.selectFrom('schools').select('id').limit(1).executeTakeFirst();
     if (!hasCatalogue) await seedCatalogue(trx, now);
     const hasMembers = await trx.selectFrom('members').select('id').where('mobile', '=', DEMO_REFERRER.mobile).executeTakeFirst();
-    if (!hasMembers) await seedMembers(trx, services, now);
+    if (!hasMembers) {
+      await seedMembers(trx, services, now);
+      await seedStatistics(trx, services, DEMO_REFERRER.mobile, now);
+    }
     return { catalogue: !hasCatalogue, members: !hasMembers };
   });
 }
