@@ -78,11 +78,11 @@ describe('the statistics dashboard', () => {
     });
   });
 
-  it.each([
+  it.each<[string | number, string, string[], string]>([
     ['02', '111.00', ['二月末'], 'the last second of February belongs to February'],
     ['12', '222.00', ['去年腊月'], 'a month still to come this year means last year'],
     [11, '0.00', [], 'a month without deals'],
-  ])('month %j gives %s (%s)', async (mouth, achievement, students) => {
+  ])('month %j gives %s %j (%s)', async (mouth, achievement, students) => {
     const { f, session } = await agentWithTeam();
     const { result } = await ask(f, session.token, session.memberId, '', { mouth });
     expect(result.achievement).toBe(achievement);
@@ -155,7 +155,7 @@ describe('performance and reports', () => {
 describe('the team and the tutor', () => {
   const names = (rows: Array<{ truename: string }>) => rows.map((r) => r.truename);
 
-  it.each([
+  it.each<[{ level?: number | keyof Fixture['levels']; active?: number }, string[]]>([
     [{}, ['周强', '', '钱坤', '王芳']],
     [{ level: 0 }, ['周强', '', '钱坤', '王芳']],
     [{ active: 2 }, ['周强', '钱坤', '王芳']],
@@ -167,7 +167,7 @@ describe('the team and the tutor', () => {
     [{ level: 'senior' }, []],
   ])('filters the team by %j', async (filter, expected) => {
     const { f, session } = await agentWithTeam();
-    const level = typeof filter.level === 'string' ? f.levels[filter.level as keyof Fixture['levels']] : filter.level;
+    const level = typeof filter.level === 'string' ? f.levels[filter.level] : filter.level;
     const fields = { page: 1, ...filter, ...(level === undefined ? {} : { level }) };
     const reply = await ask(f, session.token, session.memberId, '/my_team', fields);
     expect(reply.code).toBe(200);
