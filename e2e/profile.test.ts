@@ -179,6 +179,7 @@ browserSuite('settings, nickname and avatar against the reference service', () =
     expect(uploaded.width).toBeGreaterThan(100);
     expect(uploaded.width).toBeLessThanOrEqual(590);
     expect(page.url()).toMatch(/#\/pages\/wode\/setting\/index$/);
+    await shot(page, 'setting-avatar');
   });
 
   it('"重新选择" loads another picture on the crop page', async () => {
@@ -208,6 +209,27 @@ browserSuite('settings, nickname and avatar against the reference service', () =
     await page.goBack();
     await onScreen(page, 'pages/wode/setting/index').waitFor();
     await expect.poll(() => page.locator('.app-dialog .van-dialog__message').textContent()).toBe('您还没有授权登录，请立即登录');
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('logging in again brings back the nickname and picture the service kept', async () => {
+    const { page } = phone;
+    await page.locator('.app-dialog .van-dialog__confirm').click();
+    const login = onScreen(page, 'pages/wode/login');
+    await login.waitFor();
+    await login.getByRole('button', { name: '密码登录' }).click();
+    await login.getByPlaceholder('请输入手机号').fill('13800138000');
+    await login.getByPlaceholder('请输入密码').fill(demoPassword);
+    await login.getByRole('button', { name: '立即登录' }).click();
+    await onScreen(page, 'pages/index/index').waitFor();
+    const stored = await storedUser(page);
+    expect(stored).toMatchObject({ nickname: '王老师', headpic: expect.stringMatching(/static\/upload\//) });
+
+    await page.goto(`${service.url}#/pages/wode/setting/index`);
+    const settings = onScreen(page, 'pages/wode/setting/index');
+    await settings.waitFor();
+    expect(await settings.locator('.van-cell', { hasText: '昵称' }).locator('.van-cell__value').textContent()).toBe('王老师');
+    expect(await settings.locator('.avatar').getAttribute('src')).toBe(stored.headpic);
     expect(phone.errors).toEqual([]);
   });
 });

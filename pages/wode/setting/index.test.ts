@@ -76,7 +76,7 @@ describe('settings page', () => {
     const page = app.open(`/${settingsPath}`);
     page.tell_waiter();
     expect(app.ui.ops('callPhone')).toEqual([]);
-    expect(app.ui.ops('toast')).toEqual([{ op: 'toast', text: '客服电话获取中，请稍后再试' }]);
+    expect(app.ui.ops('toast')).toEqual([{ op: 'toast', text: '暂未获取到客服电话，请稍后再试' }]);
     app.service.held(memberInfoPath)[0].release({ code: 200, result: { tell: '400-800-1234' } });
     await app.flush();
     page.tell_waiter();

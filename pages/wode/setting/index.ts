@@ -49,7 +49,7 @@ export default definePage({
       },
       tell_waiter() {
         // Until member_info has answered there is no number to hand to the dialler.
-        if (state.phone === '') ui.toast('客服电话获取中，请稍后再试');
+        if (state.phone === '') ui.toast('暂未获取到客服电话，请稍后再试');
         else ui.callPhone(state.phone);
       },
       goclass(id: number | string, classid: number | string) {
