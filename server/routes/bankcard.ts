@@ -9,7 +9,7 @@ const BANK_CARD = /^[0-9]{12,30}$/;
 const CHINA_OFFSET = 8 * 3600;
 
 /** The start of the same calendar day one year later, China time (29 February goes to 1 March). */
-export function sameDayNextYear(seconds: number): number {
+function sameDayNextYear(seconds: number): number {
   const d = new Date((seconds + CHINA_OFFSET) * 1000);
   return Date.UTC(d.getUTCFullYear() + 1, d.getUTCMonth(), d.getUTCDate()) / 1000 - CHINA_OFFSET;
 }

@@ -13,7 +13,7 @@ import { chinaDayRange, chinaMonthOf, chinaMonthRange } from '../time';
 
 const DAY = 86400;
 /** An activated team member who enrolled a student within this many days counts as active, otherwise as silent. */
-export const ACTIVE_DAYS = 30;
+const ACTIVE_DAYS = 30;
 const RANKING_DAYS = 7;
 /** Students shown on the dashboard; the students page lists them all. */
 const DASHBOARD_STUDENTS = 10;
@@ -28,7 +28,7 @@ const ACTIVE = 3;
  * The month a request asks for ("01" to "12", no year) as [start, end) in China time: the latest such
  * month that has begun, so in March "12" means last December.
  */
-export function askedMonth(fields: Fields, now: number): [number, number] {
+function askedMonth(fields: Fields, now: number): [number, number] {
   const month = fields.choice('mouth', '月份', MONTHS, '请选择月份');
   const today = chinaMonthOf(now);
   return chinaMonthRange(month <= today.month ? today.year : today.year - 1, month);

@@ -22,7 +22,8 @@ export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
   action(app, '/api.php/index/Withdrawal/index', member, async ({ fields, db, memberId }) => {
     const page = fields.page();
     const drawal = fields.has('is_drawal') ? fields.choice('is_drawal', '提现状态', [NOT_WITHDRAWN, WITHDRAWN]) : null;
-    const kind = fields.has('style') ? (fields.choice('style', '项目类型', SERVICE_STYLES), 'service') : 'reward';
+    const style = fields.has('style') ? fields.choice('style', '项目类型', SERVICE_STYLES) : null;
+    const kind = style === null ? 'reward' : 'service';
     let query = db
       .selectFrom('withdrawal_items')
       .leftJoin('enrollments', 'enrollments.id', 'withdrawal_items.enrollment_id')
@@ -61,7 +62,8 @@ export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
 
   action(app, '/api.php/index/Withdrawal/service_apply_reword', member, async ({ fields, db, memberId }) => {
     const page = fields.page();
-    const kind = fields.has('type') && fields.choice('type', '明细类型', [SERVICE_LEDGER]) === SERVICE_LEDGER ? 'service' : 'reward';
+    const type = fields.has('type') ? fields.choice('type', '明细类型', [SERVICE_LEDGER]) : null;
+    const kind = type === SERVICE_LEDGER ? 'service' : 'reward';
     const incomes = db
       .selectFrom('withdrawal_items')
       .select([
