@@ -169,6 +169,15 @@ describe('navigation', () => {
     }
   });
 
+  it('a page that has already closed closes nothing more with goBack', () => {
+    const { app } = started();
+    app.open('/pages/wode/setting/index');
+    const nickname = app.open('/pages/wode/nickname');
+    app.shell.back();
+    nickname.back();
+    expect(app.paths()).toEqual(['pages/index/index', 'pages/wode/setting/index']);
+  });
+
   it('opens lazily loaded pages in the order they were asked for', async () => {
     const pages = recordingPages();
     const delays: Record<string, number> = { 'pages/index/schools': 30, 'pages/index/zhuanye': 1 };

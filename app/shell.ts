@@ -56,6 +56,8 @@ type HookName = keyof PageHooks;
 
 const tabPaths = routes.filter((route) => route.tab > 0).sort((a, b) => a.tab - b.tab).map((route) => route.path);
 const pullDownEndMs = 1000;
+const navBarHeight = 44;
+const tabBarHeight = 50;
 
 export class Shell {
   readonly view: ShellView = reactive({ tabs: tabPaths.map(() => null), selectedTab: 0, tabsShown: true, stack: [] });
@@ -344,7 +346,10 @@ export class Shell {
       hideToast: () => display.hideToast(),
       openPage: (address) => this.openPage(page, address),
       showTab: (address) => this.showTab(page, address),
-      goBack: (count) => this.goBack(count),
+      // A page that has already left the stack has nothing left to close: closing the pages under it would take away pages the user is on.
+      goBack: (count) => {
+        if (!page.closed) this.goBack(count);
+      },
       replacePage: (address) => this.replacePage(page, address),
       restartAt: (address) => this.restartAt(page, address),
       setTitle: (text) => {
@@ -364,7 +369,7 @@ export class Shell {
       previewImages: (urls) => display.previewImages(urls),
       callPhone: (number) => display.callPhone(String(number ?? '')),
       copyText: (text) => display.copyText(String(text ?? '')),
-      screenInfo: () => display.screenInfo(page.id),
+      screenInfo: () => display.screenInfo(page.id, (page.route.bar === 'native' ? navBarHeight : 0) + (page.route.tab > 0 ? tabBarHeight : 0)),
       appVersion: () => display.appVersion(),
       osName: () => display.osName(),
       openExternal: (address) => display.openExternal(String(address ?? '')),

@@ -49,7 +49,8 @@ export interface Display {
   previewImages(urls: string[]): void;
   callPhone(number: string): void;
   copyText(text: string): void;
-  screenInfo(pageId: number): ScreenInfo;
+  /** The page's usable area; `chrome` is the height of the bars around it, for a page not drawn yet. */
+  screenInfo(pageId: number, chrome: number): ScreenInfo;
   appVersion(): string;
   osName(): string;
   openExternal(address: string): void;

@@ -70,11 +70,11 @@ export function createWebDisplay(device: DeviceFacts): Display {
     copyText: (text) => {
       copyToClipboard(text).catch((error: unknown) => reportError('clipboard', error));
     },
-    screenInfo: (pageId): ScreenInfo => {
+    screenInfo: (pageId, chrome): ScreenInfo => {
       const area = scrollAreas.get(pageId);
-      return area
-        ? { windowWidth: area.clientWidth, windowHeight: area.clientHeight }
-        : { windowWidth: Math.min(window.innerWidth, 480), windowHeight: window.innerHeight };
+      if (area) return { windowWidth: area.clientWidth, windowHeight: area.clientHeight };
+      const column = document.querySelector('.phone') ?? document.documentElement;
+      return { windowWidth: column.clientWidth, windowHeight: column.clientHeight - chrome };
     },
     appVersion: () => device.appVersion,
     osName: () => device.osName,
