@@ -119,7 +119,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   fs.mkdirSync(uploads, { recursive: true });
   await app.register(fastifyStatic, { root: uploads, prefix: '/static/upload/', index: false, dotfiles: 'deny' });
   if (options.appDir) {
-    await app.register(fastifyStatic, { root: path.resolve(options.appDir), prefix: '/', decorateReply: false, wildcard: false });
+    await app.register(fastifyStatic, { root: path.resolve(options.appDir), prefix: '/', decorateReply: false, wildcard: true });
   }
 
   return { app, db, services, outbox };
