@@ -52,6 +52,17 @@ browserSuite('the shell in a browser', () => {
     expect(phone.page.url()).toMatch(/#\/pages\/index\/index$/);
   });
 
+  it('opens an address typed into the bar, and keeps it over a reload', async () => {
+    await phone.page.evaluate(() => (location.hash = '#/pages/index/yijian'));
+    await onScreen('pages/index/yijian').waitFor();
+    expect(phone.page.url()).toMatch(/#\/pages\/index\/yijian$/);
+    await phone.page.evaluate(() => (location.hash = '#/pages/index/jianshe'));
+    await phone.page.reload();
+    await onScreen('pages/index/jianshe').waitFor();
+    await phone.page.goBack();
+    await onScreen('pages/index/index').waitFor();
+  });
+
   it('closes a page with the bar arrow and keeps the address bar on the top page', async () => {
     await phone.page.locator('.school-list .school').first().click();
     await onScreen('pages/index/schoolinfo').waitFor();

@@ -1,4 +1,5 @@
-import { formatQuery, parseQuery } from '../address';
+import { formatQuery, parseQuery, resolveAddress } from '../address';
+import { findRoute } from '../routes';
 import type { NavigationEvent, PageInstance, Shell } from '../shell';
 
 /** The address-bar form of a page: "#/pages/index/schoolinfo?id=3&sid=7&name=...". */
@@ -38,6 +39,8 @@ export class HistorySync {
   private waiting = false;
   /** Closings the user asked for through the browser, which the history already shows. */
   private userPops = 0;
+  /** An address typed into the bar made its own history entry; the page it opens takes that entry over. */
+  private adoptPush = false;
 
   constructor(
     private readonly shell: Shell,
@@ -59,7 +62,12 @@ export class HistorySync {
     const depth = this.depthOfStack();
     const hash = hashOf(this.shell.top);
     if (event.kind === 'push') {
-      this.run({ push: hash, depth });
+      if (this.adoptPush) {
+        this.adoptPush = false;
+        this.run({ replace: hash, depth });
+      } else {
+        this.run({ push: hash, depth });
+      }
       return;
     }
     if (depth < this.planned) this.run({ go: depth - this.planned });
@@ -101,10 +109,18 @@ export class HistorySync {
       return;
     }
     if (!state?.merenta) {
-      // An address typed into the bar: open it above what is shown.
+      // An address typed into the bar: a page opens above what is shown, in the entry the browser made for it.
       const address = addressOfHash(location.hash);
+      const route = address === undefined ? undefined : findRoute(resolveAddress('', address).path);
+      if (address && route && route.tab === 0) {
+        this.current += 1;
+        this.planned = this.current;
+        this.adoptPush = true;
+        this.shell.openPage(this.shell.top, address);
+        return;
+      }
       this.run({ replace: hashOf(this.shell.top), depth: this.current });
-      if (address) this.shell.openPage(this.shell.top, address);
+      if (address && route) this.shell.showTab(this.shell.top, address);
       return;
     }
     const depth = state.depth;
