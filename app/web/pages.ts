@@ -6,7 +6,8 @@ import entryController from '../../pages/index/index';
 import entryView from '../../pages/index/index.vue';
 
 const controllers = import.meta.glob<{ default: PageDefinition }>(['/pages/**/*.ts', '!/pages/**/*.test.ts', '!/pages/index/index.ts']);
-const views = import.meta.glob<{ default: Component }>(['/pages/**/*.vue', '!/pages/index/index.vue']);
+// Parts that views share (PascalCase names, or a dotted name like login.header.vue) are not pages.
+const views = import.meta.glob<{ default: Component }>(['/pages/**/*.vue', '!/pages/index/index.vue', '!/pages/**/[A-Z]*.vue', '!/pages/**/*.*.vue']);
 
 /** The views of the pages whose code has loaded, by page path. */
 export const pageViews = shallowReactive(new Map<string, Component>());
