@@ -53,7 +53,19 @@ interface Host<S extends MonthChoiceState> {
   state: S;
 }
 
-/** The month chip, its drawer and the month that the statistics pages send. */
+/**
+ * The month chip, its drawer and the month that the statistics pages send.
+ *
+ *   state: () => ({ ...monthChoiceState(), ... }),
+ *   setup({ state, service }) {
+ *     const months = monthChoice({ state }, { onChoose: getdata });
+ *     function getdata() { service.post(path, { member_id: state.member_id, ...months.field() }, ...); }
+ *     return { ...months, onShow() { months.setCurrentMonth(); getdata(); } };
+ *   }
+ *
+ * and in the view `<MonthChip :label="page.state.currentTime" @tap="page.open()" />` where the page
+ * shows it, and `<MonthDrawer :state="page.state" :months="page" />`.
+ */
 export function monthChoice<S extends MonthChoiceState>({ state }: Host<S>, options: MonthChoiceOptions): MonthChoice {
   function close(): void {
     state.moth_drawer = false;

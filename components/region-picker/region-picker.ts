@@ -84,7 +84,17 @@ const areaId = (area: AreaRecord): FieldValue => {
   return typeof id === 'number' || typeof id === 'string' ? id : '';
 };
 
-/** The three-column province, city and town picker of a page, with its loads and its result text. */
+/**
+ * The three-column province, city and town picker of a page, with its loads and its result text.
+ *
+ *   state: () => ({ ...regionPickerState(), address: '', ... }),
+ *   setup(context) {
+ *     const picker = regionPicker(context, { backdrop: 'close' });
+ *     return { ...picker, openAddress: picker.open_address, onShow() { picker.getaddressdata(); } };
+ *   }
+ *
+ * and in the view `<RegionPicker :state="page.state" :picker="page" />`; "确定" writes `state.address`.
+ */
 export function regionPicker<S extends RegionPickerState>({ state, ui, service }: Host<S>, options: RegionPickerOptions): RegionPicker {
   // Each column applies only the reply to its latest request: the cities of a province chosen
   // before would otherwise land under the province chosen now.
