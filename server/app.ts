@@ -24,7 +24,7 @@ import { withdrawalRoutes } from './routes/withdrawal';
 import { seedIfEmpty } from './seed/seed';
 import { loadSecret, type Services } from './services';
 import { readSettings, type Settings } from './settings';
-import { MAX_UPLOAD_BYTES, uploadRoot } from './uploads';
+import { MAX_UPLOAD_BYTES, uploadRoot } from './domain/uploads';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
-import { writeConfig } from '../config';
+import { writeConfig } from '../domain/settings';
 import { nowSeconds } from '../db';
-import { promoteByApprovals } from '../levels';
-import { yuan } from '../money';
-import { MAX_UPLOAD_BYTES, storeImage } from '../uploads';
+import { promoteByApprovals } from '../domain/levels';
+import { yuan } from '../domain/money';
+import { MAX_UPLOAD_BYTES, storeImage } from '../domain/uploads';
 import { type AdminCommand, idArg, parseArgs, UsageError, yuanArg } from './commands';
 
 const CERT_STATES: Record<string, string> = { '0': '未认证', '1': '审核中', '2': '已激活', '-1': '已驳回' };

@@ -1,7 +1,7 @@
 import { nowSeconds, type Db } from '../db';
 import { MOBILE_RULE } from '../http/fields';
-import { yuan } from '../money';
-import { grantReward, itemTitle, markPaid } from '../withdrawals';
+import { yuan } from '../domain/money';
+import { grantReward, itemTitle, markPaid } from '../domain/withdrawals';
 import { type AdminCommand, idArg, UsageError, yuanArg } from './commands';
 
 const APPLICATION_STATES: Record<string, string> = { '0': '待打款', '1': '已打款', '-1': '已驳回' };

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { nowSeconds } from '../db';
 import { action } from '../http/action';
 import { badRequest, forbidden, ok } from '../http/reply';
-import { loadMember, updateCertificationState } from '../members';
-import { checkPicture } from '../uploads';
+import { loadMember, updateCertificationState } from '../domain/members';
+import { checkPicture } from '../domain/uploads';
 
 const BANK_CARD = /^[0-9]{12,30}$/;
 const CHINA_OFFSET = 8 * 3600;

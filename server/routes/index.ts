@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { ExpressionBuilder } from 'kysely';
-import { readConfig } from '../config';
+import { readConfig } from '../domain/settings';
 import { nowSeconds, type Trx } from '../db';
 import type { Database } from '../db/schema';
 import { action } from '../http/action';
 import { onePage } from '../http/paging';
 import { notFound, ok } from '../http/reply';
-import { childrenOf, provinceList } from '../regions';
+import { childrenOf, provinceList } from '../domain/regions';
 
 /** System messages are plain text; the entry page draws HTML. */
 const plainToHtml = (text: string) =>

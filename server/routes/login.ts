@@ -7,8 +7,8 @@ import { action } from '../http/action';
 import type { Fields } from '../http/fields';
 import { readUpload } from '../http/multipart';
 import { badRequest, failure, notFound, ok, ServiceError } from '../http/reply';
-import { absoluteUrl, newRecommendationCode, startLevelHistory, userRecord } from '../members';
-import { storeImage } from '../uploads';
+import { absoluteUrl, newRecommendationCode, startLevelHistory, userRecord } from '../domain/members';
+import { storeImage } from '../domain/uploads';
 
 const LOGIN_LOCK_TRIES = 10;
 const LOGIN_LOCK_SECONDS = 15 * 60;

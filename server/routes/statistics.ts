@@ -2,14 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { ExpressionBuilder } from 'kysely';
 import { nowSeconds, type Trx } from '../db';
 import type { Database } from '../db/schema';
-import { ownEnrollment } from '../enrollments';
+import { ownEnrollment } from '../domain/enrollments';
 import { action } from '../http/action';
 import type { Fields } from '../http/fields';
 import { onePage } from '../http/paging';
 import { notFound, ok } from '../http/reply';
-import { absoluteUrl, loadMember } from '../members';
-import { yuan } from '../money';
-import { chinaDayRange, chinaMonthOf, chinaMonthRange } from '../time';
+import { absoluteUrl, loadMember } from '../domain/members';
+import { yuan } from '../domain/money';
+import { chinaDayRange, chinaMonthOf, chinaMonthRange } from '../domain/time';
 
 const DAY = 86400;
 /** An activated team member who enrolled a student within this many days counts as active, otherwise as silent. */

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { nowSeconds } from '../db';
-import { ownEnrollment } from '../enrollments';
+import { ownEnrollment } from '../domain/enrollments';
 import { action } from '../http/action';
 import { onePage } from '../http/paging';
 import { forbidden, ok } from '../http/reply';
-import { yuan } from '../money';
-import { chinaMonthOf, chinaMonthRange } from '../time';
+import { yuan } from '../domain/money';
+import { chinaMonthOf, chinaMonthRange } from '../domain/time';
 
 /** The agent's enrollments by review state, and their deletion (Statistics controller). */
 export async function studentRoutes(app: FastifyInstance): Promise<void> {

@@ -4,8 +4,8 @@ import { nowSeconds } from '../db';
 import { action } from '../http/action';
 import { onePage } from '../http/paging';
 import { ok } from '../http/reply';
-import { yuan } from '../money';
-import { applyForWithdrawal, ITEM_OPEN, ITEM_PENDING, ITEM_WITHDRAWN, itemTitle, APPLICATION_PAID, APPLICATION_PENDING } from '../withdrawals';
+import { yuan } from '../domain/money';
+import { applyForWithdrawal, ITEM_OPEN, ITEM_PENDING, ITEM_WITHDRAWN, itemTitle, APPLICATION_PAID, APPLICATION_PENDING } from '../domain/withdrawals';
 
 /** Filter values of the item lists: not (fully) withdrawn, withdrawn. */
 const NOT_WITHDRAWN = 1;

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { hashPassword } from '../auth/passwords';
 import { nowSeconds, type Trx } from '../db';
 import type { Services } from '../services';
-import { uploadRoot, storeImage } from '../uploads';
+import { uploadRoot, storeImage } from '../domain/uploads';
 import { LEVELS, MAJOR_COLORS, MAJORS, NAVS, offeringsOf, SCHOOL_CATEGORY, SCHOOLS } from './catalogue';
 import { seedStatistics } from './statistics';
 import { ANNOUNCEMENTS, HELP_ARTICLES, MESSAGES, PAGES } from './texts';

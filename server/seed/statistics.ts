@@ -4,8 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { hashPassword } from '../auth/passwords';
 import type { Trx } from '../db';
 import type { Services } from '../services';
-import { storeImage } from '../uploads';
-import { ITEM_PENDING, ITEM_WITHDRAWN, APPLICATION_PAID, APPLICATION_PENDING } from '../withdrawals';
+import { storeImage } from '../domain/uploads';
+import { ITEM_PENDING, ITEM_WITHDRAWN, APPLICATION_PAID, APPLICATION_PENDING } from '../domain/withdrawals';
 
 /*
  * The demo referrer's statistics: two more team members (one active, one silent), approved

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { nowSeconds, type Trx } from './db';
-import { badRequest } from './http/reply';
+import { nowSeconds, type Trx } from '../db';
+import { badRequest } from '../http/reply';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 

@@ -1,4 +1,4 @@
-import type { Trx } from './db';
+import type { Trx } from '../db';
 
 /**
  * Raises a member to the highest level whose `min_students` their approved enrollments now reach, and

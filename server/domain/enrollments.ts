@@ -1,7 +1,7 @@
-import type { Trx } from './db';
-import type { Enrollment, Offering } from './db/schema';
-import type { Fields } from './http/fields';
-import { badRequest, forbidden, notFound } from './http/reply';
+import type { Trx } from '../db';
+import type { Enrollment, Offering } from '../db/schema';
+import type { Fields } from '../http/fields';
+import { badRequest, forbidden, notFound } from '../http/reply';
 import { yuan } from './money';
 import { checkPicture } from './uploads';
 

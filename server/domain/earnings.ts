@@ -1,4 +1,4 @@
-import type { Trx } from './db';
+import type { Trx } from '../db';
 import { chinaDayRange, chinaMonthOf, chinaMonthRange } from './time';
 
 /** Sum in fen of one member's withdrawal items, by kind, optionally within [from, to). */

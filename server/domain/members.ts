@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Trx } from './db';
-import type { Member } from './db/schema';
-import { ServiceError, SESSION_EXPIRED } from './http/reply';
+import type { Trx } from '../db';
+import type { Member } from '../db/schema';
+import { ServiceError, SESSION_EXPIRED } from '../http/reply';
 
 /** Address of a stored picture for fields that the app shows as they come (avatars). */
 export function absoluteUrl(request: FastifyRequest, stored: string): string {
