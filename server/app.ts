@@ -94,10 +94,10 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   app.addHook('preHandler', async (request) => {
     const mode = request.routeOptions.config.auth;
     if (!mode || mode === 'none') return;
-    const memberField = mode === 'upload' ? undefined : new Fields(request.body).raw('member_id');
+    const memberField = mode === 'token' ? undefined : new Fields(request.body).raw('member_id');
     if (mode === 'optional' && (memberField === undefined || memberField === '')) return;
     const session = await findSession(db, bearerToken(request));
-    if (!session || (mode !== 'upload' && String(session.memberId) !== memberField)) {
+    if (!session || (mode !== 'token' && String(session.memberId) !== memberField)) {
       throw new ServiceError(401, SESSION_EXPIRED);
     }
     request.session = session;

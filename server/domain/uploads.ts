@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { nowSeconds, type Trx } from '../db';
+import { nowSeconds, type Db, type Trx } from '../db';
 import { badRequest } from '../http/reply';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -42,7 +42,7 @@ export async function storeImage(trx: Trx, dataDir: string, data: Buffer, member
  * Checks a picture path that a member sends back: it must be one of that member's own uploads, given
  * as P or as "/" + P. Returns the path as sent (pages show it exactly so), or "" when empty.
  */
-export async function checkPicture(trx: Trx, memberId: number, value: string, message: string): Promise<string> {
+export async function checkPicture(trx: Db, memberId: number, value: string, message: string): Promise<string> {
   if (value === '') return '';
   const relative = value.startsWith('/') ? value.slice(1) : value;
   if (!STORED_PATH.test(relative)) throw badRequest(message);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { nowSeconds } from '../db';
 import { action } from '../http/action';
 import { badRequest, forbidden, ok } from '../http/reply';
-import { loadMember, updateCertificationState } from '../domain/members';
+import { updateCertificationState } from '../domain/members';
 import { checkPicture } from '../domain/uploads';
 
 const BANK_CARD = /^[0-9]{12,30}$/;
@@ -23,8 +23,7 @@ const samePicture = (a: string, b: string) => a.replace(/^\/+/, '') === b.replac
 
 /** The member's bank card for payouts, changed at most once a year after the first change. */
 export async function bankcardRoutes(app: FastifyInstance): Promise<void> {
-  action(app, '/api.php/index/member/bankcard_edit', { auth: 'member' }, async ({ fields, db, memberId }) => {
-    const m = await loadMember(db, memberId);
+  action(app, '/api.php/index/member/bankcard_edit', { auth: 'member' }, async ({ fields, db, member: m, write }) => {
     const bank = fields.text('bank', '开户行', { max: 50, required: '请输入开户行' });
     const bankaddress = fields.text('bankaddress', '开户行地区', { max: 100, required: '请输入开户行地区' });
     const bankcode = fields.text('bankcode', '银行卡号', { max: 30, required: '请输入银行卡号' });
@@ -39,8 +38,10 @@ export async function bankcardRoutes(app: FastifyInstance): Promise<void> {
     const now = nowSeconds();
     const next = m.bank_changed_at === null ? null : sameDayNextYear(m.bank_changed_at);
     if (next !== null && now < next) throw forbidden(`银行卡信息一年只能修改一次，${chinaDate(next)}起可再次修改`);
-    await db.updateTable('members').set({ bank, bankaddress, bankcode, bankphone, bankimg, bank_changed_at: now }).where('id', '=', m.id).execute();
-    if (m.is_activ !== 2) await updateCertificationState(db, m.id);
+    await write(async (trx) => {
+      await trx.updateTable('members').set({ bank, bankaddress, bankcode, bankphone, bankimg, bank_changed_at: now }).where('id', '=', m.id).execute();
+      if (m.is_activ !== 2) await updateCertificationState(trx, m.id);
+    });
     return ok(null, '银行卡信息修改成功');
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ExpressionBuilder } from 'kysely';
 import { readConfig } from '../domain/settings';
-import { nowSeconds, type Trx } from '../db';
+import { nowSeconds, type Db, type Trx } from '../db';
 import type { Database } from '../db/schema';
 import { action } from '../http/action';
 import { onePage } from '../http/paging';
@@ -38,7 +38,7 @@ async function markRead(db: Trx, kind: 'article' | 'message', itemId: number, me
     .execute();
 }
 
-async function articleList(db: Trx, classid: number, page: number | null, memberId: number | null) {
+async function articleList(db: Db, classid: number, page: number | null, memberId: number | null) {
   const rows = await onePage(
     db
       .selectFrom('articles')
@@ -69,7 +69,7 @@ export async function indexRoutes(app: FastifyInstance): Promise<void> {
   });
 
   const schoolColumns = ['listings.id as listing_id', 'schools.id as school_id', 'schools.name', 'schools.tag_name', 'schools.summary'] as const;
-  const schoolsQuery = (db: Trx) =>
+  const schoolsQuery = (db: Db) =>
     db
       .selectFrom('listings')
       .innerJoin('schools', 'schools.id', 'listings.school_id')
@@ -201,10 +201,10 @@ export async function indexRoutes(app: FastifyInstance): Promise<void> {
     return ok({ banner, hot_course });
   });
 
-  action(app, '/api.php/index/index/notice', { auth: 'optional' }, async ({ fields, db, memberId }) => {
+  action(app, '/api.php/index/index/notice', { auth: 'optional' }, async ({ fields, db, member }) => {
     const page = fields.page();
     const classid = fields.choice('classid', '公告分类', [1, 2]);
-    return ok(await articleList(db, classid, page, memberId));
+    return ok(await articleList(db, classid, page, member?.id ?? null));
   });
 
   action(app, '/api.php/index/index/apphelp', {}, async ({ fields, db }) => {
@@ -213,22 +213,22 @@ export async function indexRoutes(app: FastifyInstance): Promise<void> {
     return ok(rows.map(({ is_read: _, ...row }) => row));
   });
 
-  action(app, '/api.php/index/index/article_show', { auth: 'optional' }, async ({ fields, db, memberId }) => {
+  action(app, '/api.php/index/index/article_show', { auth: 'optional' }, async ({ fields, db, member, write }) => {
     const id = fields.id('id', '文章');
     const article = await db.selectFrom('articles').select(['id', 'title', 'created_at', 'content']).where('id', '=', id).executeTakeFirst();
     if (!article) throw notFound('文章不存在或已删除');
-    if (memberId !== null) await markRead(db, 'article', article.id, memberId);
+    if (member) await write((trx) => markRead(trx, 'article', article.id, member.id));
     return ok({ title: article.title, addtime: article.created_at, content: article.content });
   });
 
-  const visibleMessages = (db: Trx, memberId: number) =>
+  const visibleMessages = (db: Db, memberId: number) =>
     db.selectFrom('messages').where((eb) => eb.or([eb('messages.member_id', '=', memberId), eb('messages.member_id', 'is', null)]));
 
-  action(app, '/api.php/index/index/message_list', { auth: 'member' }, async ({ fields, db, memberId }) => {
+  action(app, '/api.php/index/index/message_list', { auth: 'member' }, async ({ fields, db, member }) => {
     const rows = await onePage(
-      visibleMessages(db, memberId!)
+      visibleMessages(db, member.id)
         .select(['id', 'title', 'content', 'created_at'])
-        .select((eb) => readMark('message', memberId, 'messages.id')(eb as never))
+        .select((eb) => readMark('message', member.id, 'messages.id')(eb as never))
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc'),
       fields.page(),
@@ -236,11 +236,11 @@ export async function indexRoutes(app: FastifyInstance): Promise<void> {
     return ok(rows.map((r) => ({ id: r.id, title: r.title, content: r.content, addtime: r.created_at, is_read: Number(r.is_read) })));
   });
 
-  action(app, '/api.php/index/index/message_show', { auth: 'member' }, async ({ fields, db, memberId }) => {
+  action(app, '/api.php/index/index/message_show', { auth: 'member' }, async ({ fields, db, member, write }) => {
     const id = fields.id('id', '消息');
-    const message = await visibleMessages(db, memberId!).select(['id', 'title', 'created_at', 'content']).where('id', '=', id).executeTakeFirst();
+    const message = await visibleMessages(db, member.id).select(['id', 'title', 'created_at', 'content']).where('id', '=', id).executeTakeFirst();
     if (!message) throw notFound('消息不存在或已删除');
-    await markRead(db, 'message', message.id, memberId!);
+    await write((trx) => markRead(trx, 'message', message.id, member.id));
     return ok({ title: message.title || '系统消息', addtime: message.created_at, content: plainToHtml(message.content) });
   });
 }

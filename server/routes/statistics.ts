@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { ExpressionBuilder } from 'kysely';
-import { nowSeconds, type Trx } from '../db';
+import { nowSeconds, type Db } from '../db';
 import type { Database } from '../db/schema';
 import { ownEnrollment } from '../domain/enrollments';
 import { action } from '../http/action';
 import type { Fields } from '../http/fields';
 import { onePage } from '../http/paging';
 import { notFound, ok } from '../http/reply';
-import { absoluteUrl, loadMember } from '../domain/members';
+import { absoluteUrl } from '../domain/members';
 import { yuan } from '../domain/money';
 import { chinaDayRange, chinaMonthOf, chinaMonthRange } from '../domain/time';
 
@@ -37,7 +37,7 @@ function askedMonth(fields: Fields, now: number): [number, number] {
 type Who = 'self' | 'team';
 
 /** Approved enrollments of the member (or of the members they referred) approved within [from, to). */
-function deals(db: Trx, memberId: number, who: Who, [from, to]: [number, number]) {
+function deals(db: Db, memberId: number, who: Who, [from, to]: [number, number]) {
   return db
     .selectFrom('enrollments')
     .where('enrollments.review_state', '=', 2)
@@ -51,14 +51,14 @@ function deals(db: Trx, memberId: number, who: Who, [from, to]: [number, number]
 }
 
 /** Turnover (the enrollments' totals) and number of students of those deals. */
-async function dealSummary(db: Trx, memberId: number, who: Who, range: [number, number]) {
+async function dealSummary(db: Db, memberId: number, who: Who, range: [number, number]) {
   const row = await deals(db, memberId, who, range)
     .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('enrollments.total'), eb.lit(0)).as('total'), eb.fn.countAll<number>().as('student')])
     .executeTakeFirstOrThrow();
   return { total: yuan(Number(row.total)), student: Number(row.student) };
 }
 
-async function dealRows(db: Trx, memberId: number, who: Who, range: [number, number], page: number | null) {
+async function dealRows(db: Db, memberId: number, who: Who, range: [number, number], page: number | null) {
   const rows = await onePage(
     deals(db, memberId, who, range)
       .innerJoin('schools', 'schools.id', 'enrollments.school_id')
@@ -108,7 +108,7 @@ const currentLevelId = (eb: ExpressionBuilder<Database, 'members'>) =>
     .limit(1);
 
 /** The level filter of the team list: "" or 0 means every level. */
-async function levelFilter(fields: Fields, db: Trx): Promise<number | null> {
+async function levelFilter(fields: Fields, db: Db): Promise<number | null> {
   const raw = fields.raw('level');
   if (raw === undefined || raw === '' || raw === '0') return null;
   const id = fields.id('level', '职级');
@@ -121,10 +121,10 @@ async function levelFilter(fields: Fields, db: Trx): Promise<number | null> {
 export async function statisticsRoutes(app: FastifyInstance): Promise<void> {
   const member = { auth: 'member' as const };
 
-  action(app, '/api.php/index/Statistics', member, async ({ fields, db, memberId }) => {
+  action(app, '/api.php/index/Statistics', member, async ({ fields, db, member }) => {
     const now = nowSeconds();
     const range = askedMonth(fields, now);
-    const me = memberId!;
+    const me = member.id;
     const own = await dealSummary(db, me, 'self', range);
     const team = await dealSummary(db, me, 'team', range);
 
@@ -170,19 +170,19 @@ export async function statisticsRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  action(app, '/api.php/index/Statistics/achievement_report', member, async ({ fields, db, memberId }) => {
+  action(app, '/api.php/index/Statistics/achievement_report', member, async ({ fields, db, member }) => {
     const range = askedMonth(fields, nowSeconds());
     const page = fields.page();
-    const me = memberId!;
+    const me = member.id;
     return ok({
       person: { ...(await dealSummary(db, me, 'self', range)), date: await dealRows(db, me, 'self', range, page) },
       team: { ...(await dealSummary(db, me, 'team', range)), data: await dealRows(db, me, 'team', range, page) },
     });
   });
 
-  action(app, '/api.php/index/Statistics/report_statistics', member, async ({ fields, db, memberId }) => {
+  action(app, '/api.php/index/Statistics/report_statistics', member, async ({ fields, db, member }) => {
     const range = askedMonth(fields, nowSeconds());
-    const me = memberId!;
+    const me = member.id;
     const countBy = <C extends 'school_name' | 'course_name' | 'zone'>(column: C) =>
       deals(db, me, 'self', range)
         .select((eb) => [eb.ref(`enrollments.${column}`).as('name'), eb.fn.countAll<number>().as('count')])
@@ -200,7 +200,7 @@ export async function statisticsRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  action(app, '/api.php/index/Statistics/my_team', member, async ({ fields, db, memberId, request }) => {
+  action(app, '/api.php/index/Statistics/my_team', member, async ({ fields, db, member, request }) => {
     const page = fields.page();
     const level = await levelFilter(fields, db);
     const active = fields.has('active') ? fields.choice('active', '成员类型', [ACTIVATED, SILENT, ACTIVE]) : null;
@@ -211,7 +211,7 @@ export async function statisticsRoutes(app: FastifyInstance): Promise<void> {
     let query = db
       .selectFrom('members')
       .select((eb) => ['members.id', 'members.headpic', 'members.truename', 'members.mobile', currentLevelId(eb).as('level_id')])
-      .where('members.referrer_id', '=', memberId!);
+      .where('members.referrer_id', '=', member.id);
     if (active !== null) query = query.where('members.is_activ', '=', 2);
     if (active === ACTIVE) query = query.where((eb) => enrolledSince(eb, since));
     if (active === SILENT) query = query.where((eb) => eb.not(enrolledSince(eb, since)));
@@ -231,8 +231,7 @@ export async function statisticsRoutes(app: FastifyInstance): Promise<void> {
     );
   });
 
-  action(app, '/api.php/index/Statistics/my_top_teacher', member, async ({ db, memberId, request }) => {
-    const m = await loadMember(db, memberId);
+  action(app, '/api.php/index/Statistics/my_top_teacher', member, async ({ db, member: m, request }) => {
     const tutor =
       m.referrer_id === null
         ? undefined
@@ -246,8 +245,8 @@ export async function statisticsRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  action(app, '/api.php/index/Statistics/sign_student_pay_list', member, async ({ fields, db, memberId }) => {
-    const e = await ownEnrollment(db, memberId!, fields.id('id', '报名信息'));
+  action(app, '/api.php/index/Statistics/sign_student_pay_list', member, async ({ fields, db, member }) => {
+    const e = await ownEnrollment(db, member.id, fields.id('id', '报名信息'));
     const payments = await db
       .selectFrom('payments')
       .select(['id', 'price', 'img', 'created_at'])

@@ -19,7 +19,7 @@ const SERVICE_LEDGER = 8;
 export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
   const member = { auth: 'member' as const };
 
-  action(app, '/api.php/index/Withdrawal/index', member, async ({ fields, db, memberId }) => {
+  action(app, '/api.php/index/Withdrawal/index', member, async ({ fields, db, member }) => {
     const page = fields.page();
     const drawal = fields.has('is_drawal') ? fields.choice('is_drawal', '提现状态', [NOT_WITHDRAWN, WITHDRAWN]) : null;
     const style = fields.has('style') ? fields.choice('style', '项目类型', SERVICE_STYLES) : null;
@@ -29,7 +29,7 @@ export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
       .leftJoin('enrollments', 'enrollments.id', 'withdrawal_items.enrollment_id')
       .selectAll('withdrawal_items')
       .select(['enrollments.school_name', 'enrollments.course_name', 'enrollments.student_name'])
-      .where('withdrawal_items.member_id', '=', memberId!)
+      .where('withdrawal_items.member_id', '=', member.id)
       .where('withdrawal_items.kind', '=', kind);
     if (drawal === WITHDRAWN) query = query.where('withdrawal_items.state', '=', ITEM_WITHDRAWN);
     if (drawal === NOT_WITHDRAWN) query = query.where('withdrawal_items.state', '!=', ITEM_WITHDRAWN);
@@ -53,14 +53,14 @@ export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
     );
   });
 
-  action(app, '/api.php/index/Withdrawal/apply_drawal_action', member, async ({ fields, db, memberId }) => {
+  action(app, '/api.php/index/Withdrawal/apply_drawal_action', member, async ({ fields, member, write }) => {
     const id = fields.id('id', '提现项目');
     const price = fields.money('price', '提现金额', '请输入要提现的金额')!;
-    await applyForWithdrawal(db, memberId!, id, price, nowSeconds());
+    await write((trx) => applyForWithdrawal(trx, member.id, id, price, nowSeconds()));
     return ok(null, '申请成功');
   });
 
-  action(app, '/api.php/index/Withdrawal/service_apply_reword', member, async ({ fields, db, memberId }) => {
+  action(app, '/api.php/index/Withdrawal/service_apply_reword', member, async ({ fields, db, member }) => {
     const page = fields.page();
     const type = fields.has('type') ? fields.choice('type', '明细类型', [SERVICE_LEDGER]) : null;
     const kind = type === SERVICE_LEDGER ? 'service' : 'reward';
@@ -74,7 +74,7 @@ export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
         'withdrawal_items.price',
         'withdrawal_items.created_at',
       ])
-      .where('withdrawal_items.member_id', '=', memberId!)
+      .where('withdrawal_items.member_id', '=', member.id)
       .where('withdrawal_items.kind', '=', kind);
     // Money asked for leaves the balance at once, so pending applications are listed beside paid ones.
     const withdrawals = db
@@ -88,7 +88,7 @@ export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
         'withdrawal_applications.price',
         'withdrawal_applications.created_at',
       ])
-      .where('withdrawal_applications.member_id', '=', memberId!)
+      .where('withdrawal_applications.member_id', '=', member.id)
       .where('withdrawal_items.kind', '=', kind)
       .where('withdrawal_applications.state', 'in', [APPLICATION_PENDING, APPLICATION_PAID]);
     const rows = await onePage(
