@@ -24,6 +24,7 @@ import { withdrawalRoutes } from './routes/withdrawal';
 import { seedIfEmpty } from './seed/seed';
 import { loadSecret, type Services } from './services';
 import { readSettings, type Settings } from './settings';
+import { systemClock, type Clock } from './domain/time';
 import { MAX_UPLOAD_BYTES, uploadRoot } from './domain/uploads';
 
 declare module 'fastify' {
@@ -46,6 +47,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** Overrides of the settings read from the environment. */
   settings?: Partial<Settings>;
+  /** Where the time comes from; the system clock unless a test gives its own. */
+  clock?: Clock;
 }
 
 export interface BuiltApp {
@@ -67,7 +70,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const db = await openDatabase(settings.dataDir);
   const outbox = options.sms === 'memory' ? new MemorySms() : null;
   const sms: SmsSender = outbox ?? new ConsoleSms();
-  const services: Services = { db, settings, sms, secret: loadSecret(settings.dataDir) };
+  const services: Services = { db, settings, sms, secret: loadSecret(settings.dataDir), clock: options.clock ?? systemClock };
   if (options.seed) await seedIfEmpty(services);
 
   const app = Fastify({

@@ -1,11 +1,13 @@
 import type { Db } from '../db';
 import { parseYuan } from '../domain/money';
 import type { Settings } from '../settings';
+import type { Clock } from '../domain/time';
 
 /** What a command of `npm run admin` gets. */
 export interface AdminContext {
   db: Db;
   settings: Settings;
+  clock: Clock;
   /** Prints one line of the command's report. */
   print(line: string): void;
 }

@@ -26,8 +26,3 @@ export async function openDatabase(dataDir: string): Promise<Db> {
   }
   return db;
 }
-
-/** Seconds since 1970-01-01 UTC. */
-export function nowSeconds(): number {
-  return Math.floor(Date.now() / 1000);
-}

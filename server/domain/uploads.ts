@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { nowSeconds, type Db, type Trx } from '../db';
+import type { Db, Trx } from '../db';
 import { badRequest } from '../http/reply';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -24,17 +24,17 @@ const STORED_PATH = /^static\/upload\/[0-9]{4}\/[0-9]{2}\/[0-9a-f]{32}\.(jpg|png
  * Stores a picture under a random name in a year/month folder and records it; returns the relative
  * path P ("static/upload/2026/12/<32 hex>.jpg"). The caller has checked the size.
  */
-export async function storeImage(trx: Trx, dataDir: string, data: Buffer, memberId: number | null, type: number): Promise<string> {
+export async function storeImage(trx: Trx, dataDir: string, data: Buffer, memberId: number | null, type: number, now: number): Promise<string> {
   const ext = imageExtension(data);
   if (!ext) throw badRequest('只能上传JPG、PNG、WebP或GIF格式的图片');
-  const now = new Date();
-  const folder = `${now.getUTCFullYear()}/${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
+  const date = new Date(now * 1000);
+  const folder = `${date.getUTCFullYear()}/${String(date.getUTCMonth() + 1).padStart(2, '0')}`;
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
   const dir = path.join(uploadRoot(dataDir), folder);
   await fs.mkdir(dir, { recursive: true });
   await fs.writeFile(path.join(dir, name), data, { flag: 'wx' });
   const stored = `static/upload/${folder}/${name}`;
-  await trx.insertInto('uploads').values({ path: stored, member_id: memberId, type, size: data.length, created_at: nowSeconds() }).execute();
+  await trx.insertInto('uploads').values({ path: stored, member_id: memberId, type, size: data.length, created_at: now }).execute();
   return stored;
 }
 

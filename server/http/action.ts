@@ -38,6 +38,8 @@ export interface ActionContext<M extends Member | null = null> {
   member: M;
   /** The session behind the request, for actions that act on sessions (password change). */
   sessionId: number | null;
+  /** The moment of the request, in seconds, from the service's clock: one action sees one time. */
+  now: number;
   request: FastifyRequest;
   services: Services;
 }
@@ -102,6 +104,7 @@ function declare(
       db: services.db,
       write: (work) => services.db.transaction().execute(work),
       sessionId: request.session?.id ?? null,
+      now: services.clock.now(),
       request,
       services,
     });

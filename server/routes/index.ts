@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ExpressionBuilder } from 'kysely';
 import { readConfig } from '../domain/settings';
-import { nowSeconds, type Db, type Trx } from '../db';
+import { type Db, type Trx } from '../db';
 import type { Database } from '../db/schema';
 import { action } from '../http/action';
 import { onePage } from '../http/paging';
@@ -30,10 +30,10 @@ function readMark(kind: 'article' | 'message', memberId: number | null, itemColu
       .as('is_read');
 }
 
-async function markRead(db: Trx, kind: 'article' | 'message', itemId: number, memberId: number): Promise<void> {
+async function markRead(db: Trx, kind: 'article' | 'message', itemId: number, memberId: number, now: number): Promise<void> {
   await db
     .insertInto('read_marks')
-    .values({ kind, item_id: itemId, member_id: memberId, created_at: nowSeconds() })
+    .values({ kind, item_id: itemId, member_id: memberId, created_at: now })
     .onConflict((oc) => oc.columns(['kind', 'item_id', 'member_id']).doNothing())
     .execute();
 }
@@ -213,11 +213,11 @@ export async function indexRoutes(app: FastifyInstance): Promise<void> {
     return ok(rows.map(({ is_read: _, ...row }) => row));
   });
 
-  action(app, '/api.php/index/index/article_show', { auth: 'optional' }, async ({ fields, db, member, write }) => {
+  action(app, '/api.php/index/index/article_show', { auth: 'optional' }, async ({ fields, db, member, write, now }) => {
     const id = fields.id('id', '文章');
     const article = await db.selectFrom('articles').select(['id', 'title', 'created_at', 'content']).where('id', '=', id).executeTakeFirst();
     if (!article) throw notFound('文章不存在或已删除');
-    if (member) await write((trx) => markRead(trx, 'article', article.id, member.id));
+    if (member) await write((trx) => markRead(trx, 'article', article.id, member.id, now));
     return ok({ title: article.title, addtime: article.created_at, content: article.content });
   });
 
@@ -236,11 +236,11 @@ export async function indexRoutes(app: FastifyInstance): Promise<void> {
     return ok(rows.map((r) => ({ id: r.id, title: r.title, content: r.content, addtime: r.created_at, is_read: Number(r.is_read) })));
   });
 
-  action(app, '/api.php/index/index/message_show', { auth: 'member' }, async ({ fields, db, member, write }) => {
+  action(app, '/api.php/index/index/message_show', { auth: 'member' }, async ({ fields, db, member, write, now }) => {
     const id = fields.id('id', '消息');
     const message = await visibleMessages(db, member.id).select(['id', 'title', 'created_at', 'content']).where('id', '=', id).executeTakeFirst();
     if (!message) throw notFound('消息不存在或已删除');
-    await write((trx) => markRead(trx, 'message', message.id, member.id));
+    await write((trx) => markRead(trx, 'message', message.id, member.id, now));
     return ok({ title: message.title || '系统消息', addtime: message.created_at, content: plainToHtml(message.content) });
   });
 }

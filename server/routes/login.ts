@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { CODE_TYPES, issueCode, useCode, type CodeType } from '../auth/codes';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { createSession, endSessions } from '../auth/sessions';
-import { nowSeconds } from '../db';
 import { action, uploadAction } from '../http/action';
 import { badRequest, bare, failure, notFound, ok, ServiceError } from '../http/reply';
 import { absoluteUrl, newPassword, newRecommendationCode, startLevelHistory, userRecord } from '../domain/members';
@@ -19,7 +18,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   // Failed logins per number, so that one number cannot be guessed at from many addresses.
   const failedLogins = new Map<string, { count: number; since: number }>();
 
-  action(app, '/api.php/index/login/get_captcha', { perMinute: settings.authRateLimit }, async ({ fields, db, write, services }) => {
+  action(app, '/api.php/index/login/get_captcha', { perMinute: settings.authRateLimit }, async ({ fields, db, write, services, now }) => {
     const mobile = fields.mobile('mobile');
     const type = fields.choice('type', '验证码类型', Object.values(CODE_TYPES)) as CodeType;
     const member = await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
@@ -28,14 +27,13 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     }
     if (type === CODE_TYPES.registration && member) throw new ServiceError(409, '该手机号已注册，请直接登录');
     if (type === CODE_TYPES.phoneChange && member) throw new ServiceError(409, '该手机号已被其他账号使用');
-    await write((trx) => issueCode(trx, services.sms, services.secret, mobile, type));
+    await write((trx) => issueCode(trx, services.sms, services.secret, mobile, type, now));
     return ok(null, '验证码已发送');
   });
 
-  action(app, '/api.php/index/login/login/', { perMinute: settings.authRateLimit }, async ({ fields, db, write, services, request }) => {
+  action(app, '/api.php/index/login/login/', { perMinute: settings.authRateLimit }, async ({ fields, db, write, services, request, now }) => {
     const style = fields.choice('style', '登录方式', [1, 2]);
     const mobile = fields.mobile('username');
-    const now = nowSeconds();
     const record = failedLogins.get(mobile);
     if (record && now - record.since < LOGIN_LOCK_SECONDS && record.count >= LOGIN_LOCK_TRIES) {
       throw new ServiceError(429, '登录失败次数过多，请15分钟后再试');
@@ -45,7 +43,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     if (style === 1) {
       const code = fields.text('sms_captcha', '验证码', { max: 10, required: '请输入验证码' });
       if (!member) throw notFound('该手机号尚未注册，请先注册账号');
-      refusal = await write((trx) => useCode(trx, services.secret, mobile, CODE_TYPES.login, code));
+      refusal = await write((trx) => useCode(trx, services.secret, mobile, CODE_TYPES.login, code, now));
     } else {
       const password = fields.text('password', '密码', { max: 1000, required: '请输入密码' });
       refusal = member && (await verifyPassword(password, member.password_hash)) ? null : '手机号或密码错误';
@@ -56,7 +54,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       return failure(400, refusal ?? '手机号或密码错误');
     }
     failedLogins.delete(mobile);
-    const token = await write((trx) => createSession(trx, member.id));
+    const token = await write((trx) => createSession(trx, member.id, now));
     return ok(userRecord(request, member, token), '登录成功');
   });
 
@@ -67,7 +65,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     return ok({ ...referrer, headpic: absoluteUrl(request, referrer.headpic) });
   });
 
-  action(app, '/api.php/index/login/register', { perMinute: settings.authRateLimit }, async ({ fields, db, write, services, request }) => {
+  action(app, '/api.php/index/login/register', { perMinute: settings.authRateLimit }, async ({ fields, db, write, services, request, now }) => {
     const mobile = fields.mobile('username');
     const code = fields.text('sms_captcha', '验证码', { max: 10, required: '请输入验证码' });
     const referrerId = fields.has('pid') ? fields.id('pid', '推荐人') : null;
@@ -79,21 +77,20 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     if (taken) throw new ServiceError(409, '该手机号已注册，请直接登录');
     const passwordHash = await hashPassword(password, services.settings.scryptCost);
     return write(async (trx) => {
-      const refusal = await useCode(trx, services.secret, mobile, CODE_TYPES.registration, code);
+      const refusal = await useCode(trx, services.secret, mobile, CODE_TYPES.registration, code, now);
       if (refusal) return failure(400, refusal);
-      const now = nowSeconds();
-      const { id } = await trx
+        const { id } = await trx
         .insertInto('members')
         .values({ mobile, password_hash: passwordHash, number: await newRecommendationCode(trx), referrer_id: referrer.id, created_at: now })
         .returning('id')
         .executeTakeFirstOrThrow();
       await startLevelHistory(trx, id, now);
       const member = await trx.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-      return ok(userRecord(request, member, await createSession(trx, id)), '注册成功');
+      return ok(userRecord(request, member, await createSession(trx, id, now)), '注册成功');
     });
   });
 
-  action(app, '/api.php/index/login/find_password/', { perMinute: settings.authRateLimit }, async ({ fields, db, write, services }) => {
+  action(app, '/api.php/index/login/find_password/', { perMinute: settings.authRateLimit }, async ({ fields, db, write, services, now }) => {
     const mobile = fields.mobile('username');
     const code = fields.text('sms_captcha', '验证码', { max: 10, required: '请输入验证码' });
     const password = newPassword(fields, 'password', 'repassword', '请输入新密码');
@@ -101,7 +98,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     if (!member) throw notFound('该手机号尚未注册，请先注册账号');
     const hash = await hashPassword(password, services.settings.scryptCost);
     return write(async (trx) => {
-      const refusal = await useCode(trx, services.secret, mobile, CODE_TYPES.recovery, code);
+      const refusal = await useCode(trx, services.secret, mobile, CODE_TYPES.recovery, code, now);
       if (refusal) return failure(400, refusal);
       await trx.updateTable('members').set({ password_hash: hash }).where('id', '=', member.id).execute();
       await endSessions(trx, member.id);
@@ -109,9 +106,9 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  uploadAction(app, '/api.php/index/login/uplode_images', { auth: 'token', file: 'upload-images' }, async ({ file, fields, member, write, services }) => {
+  uploadAction(app, '/api.php/index/login/uplode_images', { auth: 'token', file: 'upload-images' }, async ({ file, fields, member, write, services, now }) => {
     const type = fields.raw('type') ?? '';
     if (!UPLOAD_TYPES.includes(type)) throw badRequest('图片类型不正确');
-    return bare(await write((trx) => storeImage(trx, services.settings.dataDir, file, member.id, Number(type))));
+    return bare(await write((trx) => storeImage(trx, services.settings.dataDir, file, member.id, Number(type), now)));
   });
 }

@@ -3,7 +3,6 @@ import { CODE_TYPES, useCode } from '../auth/codes';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { endSessions } from '../auth/sessions';
 import { readConfig } from '../domain/settings';
-import { nowSeconds } from '../db';
 import { memberFigures } from '../domain/earnings';
 import { catalogueNames, courseTerms, enrollmentRecord, ownEnrollment, readEnrollment, requireEditable } from '../domain/enrollments';
 import { action, uploadAction } from '../http/action';
@@ -20,8 +19,8 @@ const BANK_CARD = /^[0-9]{12,30}$/;
 export async function memberRoutes(app: FastifyInstance): Promise<void> {
   const asMember = { auth: 'member' as const };
 
-  action(app, '/api.php/index/member/member_info', asMember, async ({ db, member: m, services, request }) => {
-    const figures = await memberFigures(db, m.id, nowSeconds());
+  action(app, '/api.php/index/member/member_info', asMember, async ({ db, member: m, services, request, now }) => {
+    const figures = await memberFigures(db, m.id, now);
     const config = await readConfig(db, services.settings);
     return ok({
       member_id: m.id,
@@ -72,7 +71,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '密码设置成功');
   });
 
-  action(app, '/api.php/index/member/mobile_change', asMember, async ({ fields, db, member: m, write, services }) => {
+  action(app, '/api.php/index/member/mobile_change', asMember, async ({ fields, db, member: m, write, services, now }) => {
     const code = fields.text('sms_captcha', '验证码', { max: 10 });
     const oldMobile = fields.mobile('old_mobile', '请输入旧手机号');
     const password = fields.text('password', '登录密码', { max: 1000, required: '请输入登录密码' });
@@ -84,7 +83,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     const taken = await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
     if (taken) throw new ServiceError(409, '该手机号已被其他账号使用');
     return write(async (trx) => {
-      const refusal = await useCode(trx, services.secret, mobile, CODE_TYPES.phoneChange, code);
+      const refusal = await useCode(trx, services.secret, mobile, CODE_TYPES.phoneChange, code, now);
       if (refusal) return failure(400, refusal);
       await trx.updateTable('members').set({ mobile }).where('id', '=', m.id).execute();
       return ok({ mobile, username: mobile }, '修改成功');
@@ -98,9 +97,9 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     return ok({ nickname }, '修改成功');
   });
 
-  uploadAction(app, '/api.php/index/member/member_avatar', { auth: 'member', file: 'member_avatar' }, async ({ file, member: m, write, services, request }) => {
+  uploadAction(app, '/api.php/index/member/member_avatar', { auth: 'member', file: 'member_avatar' }, async ({ file, member: m, write, services, request, now }) => {
     const stored = await write(async (trx) => {
-      const path = await storeImage(trx, services.settings.dataDir, file, m.id, 0);
+      const path = await storeImage(trx, services.settings.dataDir, file, m.id, 0, now);
       await trx.updateTable('members').set({ headpic: path }).where('id', '=', m.id).execute();
       return path;
     });
@@ -169,11 +168,10 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     return ok(courseTerms(offering));
   });
 
-  action(app, '/api.php/index/member/signup', asMember, async ({ fields, db, member: m, write }) => {
+  action(app, '/api.php/index/member/signup', asMember, async ({ fields, db, member: m, write, now }) => {
     if (m.is_activ !== 2) throw forbidden(NOT_ACTIVE);
     const { check, values } = await readEnrollment(fields, db, m.id, 'id');
     const names = await catalogueNames(db, values.school_id, values.major_id);
-    const now = nowSeconds();
     const { id } = await write((trx) =>
       trx
         .insertInto('enrollments')
@@ -197,13 +195,12 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     return ok(enrollmentRecord(e));
   });
 
-  action(app, '/api.php/index/member/edit_signup_action', asMember, async ({ fields, db, member: m, write }) => {
+  action(app, '/api.php/index/member/edit_signup_action', asMember, async ({ fields, db, member: m, write, now }) => {
     const e = await ownEnrollment(db, m.id, fields.id('id', '报名信息'));
     requireEditable(e);
     if (m.is_activ !== 2) throw forbidden(NOT_ACTIVE);
     const { check, values } = await readEnrollment(fields, db, m.id, 'pid');
     const names = await catalogueNames(db, values.school_id, values.major_id);
-    const now = nowSeconds();
     await write((trx) =>
       trx
         .updateTable('enrollments')
@@ -220,9 +217,9 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     return ok({ id: e.id }, '提交成功');
   });
 
-  action(app, '/api.php/index/member/suggestion', asMember, async ({ fields, member: m, write }) => {
+  action(app, '/api.php/index/member/suggestion', asMember, async ({ fields, member: m, write, now }) => {
     const content = fields.text('content', '反馈意见', { max: 1000, required: '请填写您的反馈意见' });
-    await write((trx) => trx.insertInto('suggestions').values({ member_id: m.id, content, created_at: nowSeconds() }).execute());
+    await write((trx) => trx.insertInto('suggestions').values({ member_id: m.id, content, created_at: now }).execute());
     return ok(null, '反馈成功');
   });
 }

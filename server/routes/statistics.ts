@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ExpressionBuilder } from 'kysely';
-import { nowSeconds, type Db } from '../db';
+import { type Db } from '../db';
 import type { Database } from '../db/schema';
 import { ownEnrollment } from '../domain/enrollments';
 import { action } from '../http/action';
@@ -121,8 +121,7 @@ async function levelFilter(fields: Fields, db: Db): Promise<number | null> {
 export async function statisticsRoutes(app: FastifyInstance): Promise<void> {
   const member = { auth: 'member' as const };
 
-  action(app, '/api.php/index/Statistics', member, async ({ fields, db, member }) => {
-    const now = nowSeconds();
+  action(app, '/api.php/index/Statistics', member, async ({ fields, db, member, now }) => {
     const range = askedMonth(fields, now);
     const me = member.id;
     const own = await dealSummary(db, me, 'self', range);
@@ -170,8 +169,8 @@ export async function statisticsRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  action(app, '/api.php/index/Statistics/achievement_report', member, async ({ fields, db, member }) => {
-    const range = askedMonth(fields, nowSeconds());
+  action(app, '/api.php/index/Statistics/achievement_report', member, async ({ fields, db, member, now }) => {
+    const range = askedMonth(fields, now);
     const page = fields.page();
     const me = member.id;
     return ok({
@@ -180,8 +179,8 @@ export async function statisticsRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  action(app, '/api.php/index/Statistics/report_statistics', member, async ({ fields, db, member }) => {
-    const range = askedMonth(fields, nowSeconds());
+  action(app, '/api.php/index/Statistics/report_statistics', member, async ({ fields, db, member, now }) => {
+    const range = askedMonth(fields, now);
     const me = member.id;
     const countBy = <C extends 'school_name' | 'course_name' | 'zone'>(column: C) =>
       deals(db, me, 'self', range)
@@ -200,13 +199,13 @@ export async function statisticsRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  action(app, '/api.php/index/Statistics/my_team', member, async ({ fields, db, member, request }) => {
+  action(app, '/api.php/index/Statistics/my_team', member, async ({ fields, db, member, request, now }) => {
     const page = fields.page();
     const level = await levelFilter(fields, db);
     const active = fields.has('active') ? fields.choice('active', '成员类型', [ACTIVATED, SILENT, ACTIVE]) : null;
     const levels = await db.selectFrom('levels').select(['id', 'level']).orderBy('sort').execute();
     const lowest = levels[0]?.id ?? 0;
-    const since = nowSeconds() - ACTIVE_DAYS * DAY;
+    const since = now - ACTIVE_DAYS * DAY;
 
     let query = db
       .selectFrom('members')

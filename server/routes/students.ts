@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { nowSeconds } from '../db';
 import { ownEnrollment } from '../domain/enrollments';
 import { action } from '../http/action';
 import { onePage } from '../http/paging';
@@ -9,10 +8,10 @@ import { chinaMonthOf, chinaMonthRange } from '../domain/time';
 
 /** The agent's enrollments by review state, and their deletion (Statistics controller). */
 export async function studentRoutes(app: FastifyInstance): Promise<void> {
-  action(app, '/api.php/index/Statistics/my_student', { auth: 'member' }, async ({ fields, db, member }) => {
+  action(app, '/api.php/index/Statistics/my_student', { auth: 'member' }, async ({ fields, db, member, now }) => {
     const check = fields.choice('check', '审核状态', [0, 1, 2, -1]);
     const page = fields.page();
-    const { year, month } = chinaMonthOf(nowSeconds());
+    const { year, month } = chinaMonthOf(now);
     const [monthStart, monthEnd] = chinaMonthRange(year, month);
     const counts = await db
       .selectFrom('enrollments')

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { nowSeconds } from '../db';
 import { action } from '../http/action';
 import { onePage } from '../http/paging';
 import { ok } from '../http/reply';
@@ -53,10 +52,10 @@ export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
     );
   });
 
-  action(app, '/api.php/index/Withdrawal/apply_drawal_action', member, async ({ fields, member, write }) => {
+  action(app, '/api.php/index/Withdrawal/apply_drawal_action', member, async ({ fields, member, write, now }) => {
     const id = fields.id('id', '提现项目');
     const price = fields.money('price', '提现金额', '请输入要提现的金额')!;
-    await write((trx) => applyForWithdrawal(trx, member.id, id, price, nowSeconds()));
+    await write((trx) => applyForWithdrawal(trx, member.id, id, price, now));
     return ok(null, '申请成功');
   });
 
