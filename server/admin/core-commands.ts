@@ -197,15 +197,20 @@ export const coreCommands: AdminCommand[] = [
       const { positional, options } = parseArgs(args);
       const version = positional[0];
       if (!version || !/^[0-9A-Za-z.+-]{1,20}$/.test(version)) throw new UsageError('请给出版本号，例如 1.2.0');
-      await writeConfig(db, 'up_edition', version);
-      print(`最新版本已设为 ${version}`);
+      // Every address is checked before anything is stored, and all is stored together.
+      const urls: Array<[flag: 'ios' | 'android', key: 'up_ios_url' | 'up_android_url', url: string]> = [];
       for (const [flag, key] of [['ios', 'up_ios_url'], ['android', 'up_android_url']] as const) {
         const url = options[flag];
         if (url === undefined) continue;
         if (typeof url !== 'string' || !/^https?:\/\/\S+$/.test(url)) throw new UsageError(`--${flag} 应为 http(s) 地址`);
-        await writeConfig(db, key, url);
-        print(`${flag === 'ios' ? 'iOS' : 'Android'} 下载地址已设为 ${url}`);
+        urls.push([flag, key, url]);
       }
+      await db.transaction().execute(async (trx) => {
+        await writeConfig(trx, 'up_edition', version);
+        for (const [, key, url] of urls) await writeConfig(trx, key, url);
+      });
+      print(`最新版本已设为 ${version}`);
+      for (const [flag, , url] of urls) print(`${flag === 'ios' ? 'iOS' : 'Android'} 下载地址已设为 ${url}`);
     },
   },
 ];
