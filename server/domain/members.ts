@@ -40,27 +40,6 @@ export async function newRecommendationCode(trx: Db): Promise<string> {
   }
 }
 
-/** The member's current level: the latest of the history, or the lowest level before any. */
-export async function currentLevelName(trx: Db, memberId: number): Promise<string> {
-  const row = await trx
-    .selectFrom('member_levels')
-    .innerJoin('levels', 'levels.id', 'member_levels.level_id')
-    .select('levels.level')
-    .where('member_levels.member_id', '=', memberId)
-    .orderBy('member_levels.created_at', 'desc')
-    .orderBy('member_levels.id', 'desc')
-    .executeTakeFirst();
-  if (row) return row.level;
-  const lowest = await trx.selectFrom('levels').select('level').orderBy('sort').executeTakeFirst();
-  return lowest?.level ?? '';
-}
-
-/** Gives a new member the lowest level, so that the grade history starts at registration. */
-export async function startLevelHistory(trx: Trx, memberId: number, at: number): Promise<void> {
-  const lowest = await trx.selectFrom('levels').select('id').orderBy('sort').executeTakeFirst();
-  if (lowest) await trx.insertInto('member_levels').values({ member_id: memberId, level_id: lowest.id, created_at: at }).execute();
-}
-
 /**
  * After any change of certification data: a member whose personal data and identity photos are in
  * (and the licence, for a service office) goes under review; refused or new members stay as they are

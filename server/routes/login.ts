@@ -4,7 +4,8 @@ import { hashPassword, verifyPassword } from '../auth/passwords';
 import { createSession, endSessions } from '../auth/sessions';
 import { action, uploadAction } from '../http/action';
 import { badRequest, bare, failure, notFound, ok, ServiceError } from '../http/reply';
-import { absoluteUrl, newPassword, newRecommendationCode, startLevelHistory, userRecord } from '../domain/members';
+import { absoluteUrl, newPassword, newRecommendationCode, userRecord } from '../domain/members';
+import { startLevelHistory } from '../domain/levels';
 import { storeImage } from '../domain/uploads';
 
 const LOGIN_LOCK_TRIES = 10;

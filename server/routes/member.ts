@@ -7,7 +7,8 @@ import { memberFigures } from '../domain/earnings';
 import { catalogueNames, courseTerms, enrollmentRecord, ownEnrollment, readEnrollment, requireEditable } from '../domain/enrollments';
 import { action, uploadAction } from '../http/action';
 import { badRequest, failure, forbidden, notFound, ok, ServiceError } from '../http/reply';
-import { absoluteUrl, currentLevelName, newPassword, updateCertificationState } from '../domain/members';
+import { absoluteUrl, newPassword, updateCertificationState } from '../domain/members';
+import { currentLevelName } from '../domain/levels';
 import { yuan } from '../domain/money';
 import { checkPicture, storeImage } from '../domain/uploads';
 
