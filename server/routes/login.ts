@@ -6,7 +6,7 @@ import { action, uploadAction } from '../http/action';
 import { badRequest, bare, failure, notFound, ok, ServiceError } from '../http/reply';
 import { absoluteUrl, newPassword, newRecommendationCode, userRecord } from '../domain/members';
 import { startLevelHistory } from '../domain/levels';
-import { storeImage } from '../domain/uploads';
+import { recordImage, writeImage } from '../domain/uploads';
 
 const LOGIN_LOCK_TRIES = 10;
 const LOGIN_LOCK_SECONDS = 15 * 60;
@@ -110,6 +110,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   uploadAction(app, '/api.php/index/login/uplode_images', { auth: 'token', file: 'upload-images' }, async ({ file, fields, member, write, services, now }) => {
     const type = fields.raw('type') ?? '';
     if (!UPLOAD_TYPES.includes(type)) throw badRequest('图片类型不正确');
-    return bare(await write((trx) => storeImage(trx, services.settings.dataDir, file, member.id, Number(type), now)));
+    const image = await writeImage(services.settings.dataDir, file, now);
+    return bare(await write((trx) => recordImage(trx, image, member.id, Number(type), now)));
   });
 }

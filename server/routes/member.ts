@@ -10,7 +10,7 @@ import { badRequest, failure, forbidden, notFound, ok, ServiceError } from '../h
 import { absoluteUrl, newPassword, updateCertificationState } from '../domain/members';
 import { currentLevelName } from '../domain/levels';
 import { yuan } from '../domain/money';
-import { checkPicture, storeImage } from '../domain/uploads';
+import { checkPicture, recordImage, writeImage } from '../domain/uploads';
 
 const LOCKED = '您的账号已经激活，不能再更改';
 const NOT_ACTIVE = '您的账号还没有激活，请先完成实名认证';
@@ -99,8 +99,9 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
   });
 
   uploadAction(app, '/api.php/index/member/member_avatar', { auth: 'member', file: 'member_avatar' }, async ({ file, member: m, write, services, request, now }) => {
+    const image = await writeImage(services.settings.dataDir, file, now);
     const stored = await write(async (trx) => {
-      const path = await storeImage(trx, services.settings.dataDir, file, m.id, 0, now);
+      const path = await recordImage(trx, image, m.id, 0, now);
       await trx.updateTable('members').set({ headpic: path }).where('id', '=', m.id).execute();
       return path;
     });
