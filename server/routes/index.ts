@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { ExpressionBuilder } from 'kysely';
 import { readConfig } from '../domain/settings';
-import { type Db, type Trx } from '../db';
-import type { Database } from '../db/schema';
+import type { Db } from '../db';
 import { action } from '../http/action';
 import { onePage } from '../http/paging';
 import { notFound, ok } from '../http/reply';
+import { articleList, markRead, readMark, visibleMessages } from '../domain/news';
 import { childrenOf, provinceList } from '../domain/regions';
 
 /** System messages are plain text; the entry page draws HTML. */
@@ -14,43 +13,6 @@ const plainToHtml = (text: string) =>
 
 /** Tags are stored joined by ","; list rows carry them as a list. */
 const tagList = (tags: string) => tags.split(',').filter(Boolean);
-
-/** 1 when the member has opened the entry, 0 otherwise (and for visitors). */
-function readMark(kind: 'article' | 'message', memberId: number | null, itemColumn: 'articles.id' | 'messages.id') {
-  return (eb: ExpressionBuilder<Database, 'articles' | 'messages'>) =>
-    eb
-      .exists(
-        eb
-          .selectFrom('read_marks')
-          .select('read_marks.item_id')
-          .where('read_marks.kind', '=', kind)
-          .where('read_marks.member_id', '=', memberId ?? 0)
-          .whereRef('read_marks.item_id', '=', itemColumn),
-      )
-      .as('is_read');
-}
-
-async function markRead(db: Trx, kind: 'article' | 'message', itemId: number, memberId: number, now: number): Promise<void> {
-  await db
-    .insertInto('read_marks')
-    .values({ kind, item_id: itemId, member_id: memberId, created_at: now })
-    .onConflict((oc) => oc.columns(['kind', 'item_id', 'member_id']).doNothing())
-    .execute();
-}
-
-async function articleList(db: Db, classid: number, page: number | null, memberId: number | null) {
-  const rows = await onePage(
-    db
-      .selectFrom('articles')
-      .select(['id', 'title', 'description', 'created_at'])
-      .select((eb) => readMark('article', memberId, 'articles.id')(eb as never))
-      .where('classid', '=', classid)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc'),
-    page,
-  ).execute();
-  return rows.map((r) => ({ id: r.id, title: r.title, description: r.description, addtime: r.created_at, is_read: Number(r.is_read) }));
-}
 
 /** The catalogue, the content texts, the news and the regions (the "index" controller). */
 export async function indexRoutes(app: FastifyInstance): Promise<void> {
@@ -220,9 +182,6 @@ export async function indexRoutes(app: FastifyInstance): Promise<void> {
     if (member) await write((trx) => markRead(trx, 'article', article.id, member.id, now));
     return ok({ title: article.title, addtime: article.created_at, content: article.content });
   });
-
-  const visibleMessages = (db: Db, memberId: number) =>
-    db.selectFrom('messages').where((eb) => eb.or([eb('messages.member_id', '=', memberId), eb('messages.member_id', 'is', null)]));
 
   action(app, '/api.php/index/index/message_list', { auth: 'member' }, async ({ fields, db, member }) => {
     const rows = await onePage(
