@@ -22,9 +22,11 @@ export async function bankcardRoutes(app: FastifyInstance): Promise<void> {
 
     const unchanged = bank === m.bank && bankaddress === m.bankaddress && bankcode === m.bankcode && bankphone === m.bankphone && bankimg === m.bankimg;
     if (unchanged) return ok(null, '银行卡信息没有变化');
-    const next = m.bank_changed_at === null ? null : chinaSameDayNextYear(m.bank_changed_at);
-    if (next !== null && now < next) throw forbidden(`银行卡信息一年只能修改一次，${chinaDateText(next)}起可再次修改`);
     await write(async (trx) => {
+      // Read again in the transaction that writes, so two changes at once cannot both pass the yearly limit.
+      const { bank_changed_at: changed } = await trx.selectFrom('members').select('bank_changed_at').where('id', '=', m.id).executeTakeFirstOrThrow();
+      const next = changed === null ? null : chinaSameDayNextYear(changed);
+      if (next !== null && now < next) throw forbidden(`银行卡信息一年只能修改一次，${chinaDateText(next)}起可再次修改`);
       await trx.updateTable('members').set({ bank, bankaddress, bankcode, bankphone, bankimg, bank_changed_at: now }).where('id', '=', m.id).execute();
       if (m.is_activ !== 2) await updateCertificationState(trx, m.id);
     });

@@ -74,13 +74,14 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     const password = newPassword(fields, 'password', 'repassword');
     const referrer = await db.selectFrom('members').select('id').where('id', '=', referrerId).executeTakeFirst();
     if (!referrer) throw badRequest('推荐人不存在，请重新填写推荐码');
-    const taken = await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
-    if (taken) throw new ServiceError(409, '该手机号已注册，请直接登录');
     const passwordHash = await hashPassword(password, services.settings.scryptCost);
     return write(async (trx) => {
+      // Checked in the transaction that inserts, so two registrations of one number cannot both pass.
+      const taken = await trx.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
+      if (taken) throw new ServiceError(409, '该手机号已注册，请直接登录');
       const refusal = await useCode(trx, services.secret, mobile, CODE_TYPES.registration, code, now);
       if (refusal) return failure(400, refusal);
-        const { id } = await trx
+      const { id } = await trx
         .insertInto('members')
         .values({ mobile, password_hash: passwordHash, number: await newRecommendationCode(trx), referrer_id: referrer.id, created_at: now })
         .returning('id')

@@ -72,7 +72,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '密码设置成功');
   });
 
-  action(app, '/api.php/index/member/mobile_change', asMember, async ({ fields, db, member: m, write, services, now }) => {
+  action(app, '/api.php/index/member/mobile_change', asMember, async ({ fields, member: m, write, services, now }) => {
     const code = fields.text('sms_captcha', '验证码', { max: 10 });
     const oldMobile = fields.mobile('old_mobile', '请输入旧手机号');
     const password = fields.text('password', '登录密码', { max: 1000, required: '请输入登录密码' });
@@ -81,9 +81,9 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     if (oldMobile !== m.mobile) throw badRequest('旧手机号不正确');
     if (!(await verifyPassword(password, m.password_hash))) throw badRequest('登录密码不正确');
     if (mobile === m.mobile) throw badRequest('新手机号不能与旧手机号相同');
-    const taken = await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
-    if (taken) throw new ServiceError(409, '该手机号已被其他账号使用');
     return write(async (trx) => {
+      const taken = await trx.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
+      if (taken) throw new ServiceError(409, '该手机号已被其他账号使用');
       const refusal = await useCode(trx, services.secret, mobile, CODE_TYPES.phoneChange, code, now);
       if (refusal) return failure(400, refusal);
       await trx.updateTable('members').set({ mobile }).where('id', '=', m.id).execute();
