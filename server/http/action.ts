@@ -68,7 +68,11 @@ export function action<A extends AuthMode = 'none'>(
   options: ActionOptions<A>,
   handler: Handler<ActionContext<MemberFor<A>>>,
 ): void {
-  declare(app, path, options.auth ?? 'none', options.perMinute, async (request, ctx) => handler({ ...ctx, fields: new Fields(request.body), member: (await memberOf(request, ctx.db)) as MemberFor<A> }));
+  declare(app, path, options.auth ?? 'none', options.perMinute, async (request, ctx) => {
+    // The session check (app.ts) has run: a member action has its session, an open one none.
+    const member = request.session ? await loadMember(ctx.db, request.session.memberId) : null;
+    return handler({ ...ctx, fields: new Fields(request.body), member: member as MemberFor<A> });
+  });
 }
 
 /**
@@ -110,10 +114,6 @@ function declare(
     });
     return send(reply, result);
   });
-}
-
-function memberOf(request: FastifyRequest, db: Db): Promise<Member> | null {
-  return request.session ? loadMember(db, request.session.memberId) : null;
 }
 
 function send(reply: FastifyReply, result: Envelope | Bare) {
