@@ -25,7 +25,7 @@ describe('uploadPicture', () => {
     uploadPicture({ service: app.client, ui: uiOf(app) }, 'blob:x', 3, (path) => events.push(`${shown(app).join(', ')} → ${path}`));
     await app.flush();
     expect(shown(app)).toEqual(['busyToast 上传中']);
-    expect(app.ui.ops('busyToast')[0].durationMs).toBe(60_000);
+    expect(app.ui.log).toContainEqual({ op: 'busyToast', text: '上传中', durationMs: 60_000 });
     app.service.held(uploadPath)[0].release('static/upload/a.jpg');
     await app.flush();
     expect(events).toEqual(['busyToast 上传中, hideToast → static/upload/a.jpg']);
