@@ -2,8 +2,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { build, type Rolldown } from 'vite';
 import { browserSuite, openPhone, type Phone } from './harness';
+import type { HttpTransport } from '../service/transport';
 
-/** The chooser of the web build, bundled as it ships, for a page of its own. */
+/** The chooser and transport of the web build, bundled as they ship, for a page of their own. */
 async function bundleChooser(): Promise<string> {
   const output = (await build({
     configFile: false,
@@ -12,7 +13,7 @@ async function bundleChooser(): Promise<string> {
     build: {
       write: false,
       minify: false,
-      lib: { entry: path.resolve('platform/device.ts'), formats: ['iife'], name: 'chooser' },
+      lib: { entry: path.resolve('e2e/picture-chooser.entry.ts'), formats: ['iife'], name: 'chooser' },
     },
   })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
   const [first] = Array.isArray(output) ? output : [output];
@@ -44,23 +45,55 @@ function withOrientation(jpeg: Buffer, orientation: number): Buffer {
   return Buffer.concat([jpeg.subarray(0, 2), header, payload, jpeg.subarray(afterJfif)]);
 }
 
+/** The file part of a multipart body, as the service receives it. */
+function filePart(body: Buffer, contentType: string, name: string): { filename: string; type: string; bytes: Buffer } {
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(contentType);
+  if (!boundary) throw new Error(`no boundary in ${contentType}`);
+  const delimiter = Buffer.from(`--${boundary[1] ?? boundary[2]}`);
+  for (let at = body.indexOf(delimiter); at !== -1; ) {
+    const next = body.indexOf(delimiter, at + delimiter.length);
+    if (next === -1) break;
+    const part = body.subarray(at + delimiter.length + 2, next - 2);
+    const split = part.indexOf('\r\n\r\n');
+    const headers = part.subarray(0, split).toString('utf8');
+    if (headers.includes(`name="${name}"`)) {
+      return {
+        filename: /filename="([^"]*)"/.exec(headers)?.[1] ?? '',
+        type: /content-type:\s*([^\r\n]+)/i.exec(headers)?.[1] ?? '',
+        bytes: Buffer.from(part.subarray(split + 4)),
+      };
+    }
+    at = next;
+  }
+  throw new Error(`no part named ${name}`);
+}
+
 interface Decoded {
-  type: string;
-  bytes: number;
   width: number;
   height: number;
-  /** The colour at the middle of each quarter, as seen: top left, top right, bottom left, bottom right. */
-  quarters: number[][];
+  /** The drawn colour nearest to the middle of each quarter, as seen: top left, top right, bottom left, bottom right. */
+  quarters: string[];
 }
 
 browserSuite('the picture chooser in a browser', () => {
   let phone: Phone;
   let photo: Buffer;
+  const uploads: { contentType: string; body: Buffer }[] = [];
 
   beforeAll(async () => {
     const code = await bundleChooser();
     phone = await openPhone();
-    await phone.page.setContent('<button id="pick" style="width:200px;height:60px">choose</button>');
+    // One origin for the page and the upload address, as the app and its service have.
+    await phone.page.route('http://app.test/**', async (route) => {
+      const request = route.request();
+      if (request.method() === 'POST') {
+        uploads.push({ contentType: (await request.allHeaders())['content-type'], body: request.postDataBuffer() ?? Buffer.alloc(0) });
+        await route.fulfill({ contentType: 'application/json', body: JSON.stringify('static/upload/a.jpg') });
+      } else {
+        await route.fulfill({ contentType: 'text/html', body: '<button id="pick" style="width:200px;height:60px">choose</button>' });
+      }
+    });
+    await phone.page.goto('http://app.test/');
     await phone.page.addScriptTag({ content: code });
     // The sensor's pixels, 4000×3000: four coloured quarters with fine grain, as a photo has.
     const drawn = await phone.page.evaluate(async () => {
@@ -88,8 +121,8 @@ browserSuite('the picture chooser in a browser', () => {
     await phone?.close();
   });
 
-  /** Chooses the photo with the given sizes allowed and decodes what the chooser handed over. */
-  async function choose(sizes: string[]): Promise<Decoded> {
+  /** Chooses the photo with the given sizes allowed; the chooser's path of what it handed over. */
+  async function choose(sizes: string[]): Promise<string> {
     await phone.page.evaluate((allowed) => {
       const button = document.querySelector('#pick') as HTMLButtonElement;
       button.onclick = () => {
@@ -99,38 +132,51 @@ browserSuite('the picture chooser in a browser', () => {
     }, sizes);
     const [chooser] = await Promise.all([phone.page.waitForEvent('filechooser'), phone.page.click('#pick')]);
     await chooser.setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo });
-    return phone.page.evaluate(async () => {
-      const paths = await (window as unknown as { chosen: Promise<string[]> }).chosen;
-      if (paths.length !== 1) throw new Error(`chose ${paths.length} pictures`);
-      const blob = await (await fetch(paths[0])).blob();
+    const paths = await phone.page.evaluate(() => (window as unknown as { chosen: Promise<string[]> }).chosen);
+    expect(paths).toHaveLength(1);
+    return paths[0];
+  }
+
+  /** Decodes a picture in the browser, by its path or its bytes. */
+  async function decode(picture: string | Buffer): Promise<Decoded> {
+    const source = typeof picture === 'string' ? picture : `data:image/jpeg;base64,${picture.toString('base64')}`;
+    return phone.page.evaluate(async (address) => {
+      const blob = await (await fetch(address)).blob();
       const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       const context = canvas.getContext('2d')!;
       context.drawImage(bitmap, 0, 0);
-      const at = (x: number, y: number) => Array.from(context.getImageData(Math.floor(x * bitmap.width), Math.floor(y * bitmap.height), 1, 1).data.slice(0, 3));
-      return { type: blob.type, bytes: blob.size, width: bitmap.width, height: bitmap.height, quarters: [at(0.25, 0.25), at(0.75, 0.25), at(0.25, 0.75), at(0.75, 0.75)] };
-    });
+      const colours = { red: [224, 0, 0], green: [0, 192, 0], blue: [0, 0, 224], yellow: [224, 224, 0] };
+      // The drawn colour nearest to a pixel, so that JPEG's small shifts do not matter.
+      const at = (x: number, y: number) => {
+        const pixel = context.getImageData(Math.floor(x * bitmap.width), Math.floor(y * bitmap.height), 1, 1).data;
+        return Object.entries(colours)
+          .map(([name, rgb]) => ({ name, distance: rgb.reduce((sum, value, c) => sum + Math.abs(value - pixel[c]), 0) }))
+          .sort((a, b) => a.distance - b.distance)[0].name;
+      };
+      return { width: bitmap.width, height: bitmap.height, quarters: [at(0.25, 0.25), at(0.75, 0.25), at(0.25, 0.75), at(0.75, 0.75)] };
+    }, source);
   }
 
-  const colours = { red: [224, 0, 0], green: [0, 192, 0], blue: [0, 0, 224], yellow: [224, 224, 0] };
-  /** The drawn colour nearest to a pixel, so that JPEG's small shifts do not matter. */
-  const colourOf = (pixel: number[]) =>
-    Object.entries(colours)
-      .map(([name, rgb]) => ({ name, distance: rgb.reduce((sum, value, c) => sum + Math.abs(value - pixel[c]), 0) }))
-      .sort((a, b) => a.distance - b.distance)[0].name;
-
-  it('turns a 4000×3000 photo of orientation 6 into an upright 1200×1600 JPEG under 1 MB', async () => {
+  it('uploads a 4000×3000 photo of orientation 6 as an upright 1200×1600 JPEG under 1 MB', async () => {
     expect(photo.length).toBeGreaterThan(3_000_000);
-    const picture = await choose(['original', 'compressed']);
-    expect(picture).toMatchObject({ type: 'image/jpeg', width: 1200, height: 1600 });
-    expect(picture.bytes).toBeLessThan(1_000_000);
+    const chosen = await choose(['original', 'compressed']);
+    const reply = await phone.page.evaluate(async (file) => {
+      const { fetchTransport } = (window as unknown as { chooser: { fetchTransport: HttpTransport } }).chooser;
+      return fetchTransport.send({ method: 'POST', url: 'http://app.test/api.php/index/login/uplode_images', headers: {}, body: { file, fieldName: 'upload-images', fields: { type: '3' } } }, 60_000);
+    }, chosen);
+    expect(reply).toEqual({ status: 200, text: '"static/upload/a.jpg"' });
+    const uploaded = filePart(uploads[0].body, uploads[0].contentType, 'upload-images');
+    expect(uploaded).toMatchObject({ filename: 'picture.jpg', type: 'image/jpeg' });
+    expect(uploaded.bytes.length).toBeLessThan(1_000_000);
     // Turned a quarter clockwise: the sensor's top left (red) is now at the top right.
-    expect(picture.quarters.map(colourOf)).toEqual(['blue', 'red', 'yellow', 'green']);
+    expect(await decode(uploaded.bytes)).toEqual({ width: 1200, height: 1600, quarters: ['blue', 'red', 'yellow', 'green'] });
   });
 
   it('hands over the file as chosen where only the original size is allowed', async () => {
-    const picture = await choose(['original']);
-    expect(picture.bytes).toBe(photo.length);
-    expect(picture).toMatchObject({ width: 3000, height: 4000 });
+    const chosen = await choose(['original']);
+    const bytes = await phone.page.evaluate(async (address) => (await (await fetch(address)).blob()).size, chosen);
+    expect(bytes).toBe(photo.length);
+    expect(await decode(chosen)).toMatchObject({ width: 3000, height: 4000 });
   });
 });
