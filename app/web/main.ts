@@ -33,7 +33,8 @@ function closeSplash(): void {
   if (started) return;
   started = true;
   // The offline copy of the web app. The native apps carry their own build, and the home page offers their updates.
-  if (import.meta.env.PROD && !Capacitor.isNativePlatform()) registerServiceWorker();
+  // The dev server writes no worker; a build always does (whatever NODE_ENV the build ran under).
+  if (import.meta.env.MODE !== 'development' && !Capacitor.isNativePlatform()) registerServiceWorker();
 }
 
 async function boot(): Promise<void> {

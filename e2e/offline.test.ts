@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { browserSuite, openPhone, startReferenceService, type Phone, type ReferenceService } from './harness';
+
+browserSuite('the installable web app offline', () => {
+  let service: ReferenceService;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    service = await startReferenceService();
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await service?.close();
+  });
+
+  const onScreen = (path: string) => phone.page.locator(`.page-frame.on-screen[data-page="${path}"]`);
+  const tabNames = () => phone.page.locator('.tab-bar .tab').allTextContents();
+
+  it('offers a manifest with the accent, the home tab as start and its icons', async () => {
+    phone = await openPhone();
+    await phone.page.goto(service.url);
+    const href = await phone.page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = await phone.page.evaluate(async (address) => (await fetch(address!)).json(), href);
+    expect(manifest).toMatchObject({ name: 'Merenta', display: 'standalone', theme_color: '#FFA932', start_url: './' });
+    const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+    expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    for (const icon of icons) {
+      const reply = await phone.page.request.get(new URL(icon.src, service.url).href);
+      expect(reply.headers()['content-type']).toBe('image/png');
+    }
+  });
+
+  it('registers its worker once the home page is drawn, and is controlled after the next load', async () => {
+    await onScreen('pages/index/index').waitFor();
+    await phone.page.locator('.school-list li').first().waitFor();
+    const state = await phone.page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      const worker = registration.active!;
+      if (worker.state !== 'activated') await new Promise((done) => worker.addEventListener('statechange', () => worker.state === 'activated' && done(null)));
+      return { state: worker.state, controlled: navigator.serviceWorker.controller !== null };
+    });
+    // The open page is never taken over: the worker serves it from the next start on.
+    expect(state).toEqual({ state: 'activated', controlled: false });
+    await phone.page.reload();
+    await onScreen('pages/index/index').waitFor();
+    expect(await phone.page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+  });
+
+  it('opens offline with its shell, tab bar and pages, not the browser error page', async () => {
+    await phone.context.setOffline(true);
+    await phone.page.reload();
+    await onScreen('pages/index/index').waitFor();
+    expect(await phone.page.locator('#splash').count()).toBe(0);
+    expect(await tabNames()).toEqual(['首页', '动态', '统计', '我的']);
+    // The schools came from the service, which is out of reach: none were kept.
+    expect(await phone.page.locator('.school-list li').count()).toBe(0);
+
+    // Page code loaded later comes from the offline copy too.
+    await phone.page.locator('.tab-bar .tab', { hasText: '我的' }).click();
+    await onScreen('pages/wode/index').waitFor();
+    await phone.page.locator('.tab-bar .tab', { hasText: '动态' }).click();
+    await onScreen('pages/dongtai/index').waitFor();
+    expect(await phone.page.locator('.tab-bar .tab.selected').textContent()).toBe('动态');
+  });
+
+  it('keeps no service reply and no uploaded picture in its caches', async () => {
+    const cached = await phone.page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached).toContain('/index.html');
+    expect(cached.some((path) => path.startsWith('/static/images/'))).toBe(true);
+    expect(cached.filter((path) => /api\.php|\/static\/upload\//.test(path))).toEqual([]);
+    await phone.context.setOffline(false);
+  });
+});
