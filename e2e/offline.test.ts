@@ -1,5 +1,9 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { browserSuite, openPhone, startReferenceService, type Phone, type ReferenceService } from './harness';
+import { appDir, browserSuite, openPhone, startReferenceService, type Phone, type ReferenceService } from './harness';
+import { startStub } from '../tools/stub-service';
 
 browserSuite('the installable web app offline', () => {
   let service: ReferenceService;
@@ -75,5 +79,82 @@ browserSuite('the installable web app offline', () => {
     expect(cached.some((path) => path.startsWith('/static/images/'))).toBe(true);
     expect(cached.filter((path) => /api\.php|\/static\/upload\//.test(path))).toEqual([]);
     await phone.context.setOffline(false);
+  });
+});
+
+browserSuite('a new build of the web app', () => {
+  let folder: string;
+  let stub: Awaited<ReturnType<typeof startStub>>;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    // A copy of the build that the test can replace by a "next" build while the app is open.
+    folder = mkdtempSync(path.join(os.tmpdir(), 'merenta-update-'));
+    cpSync(appDir, folder, { recursive: true });
+    stub = await startStub({ appDir: folder });
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await stub?.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  /** The next build: another index.html, and a worker whose precache names its new revision. */
+  function publishNextBuild(): void {
+    const page = path.join(folder, 'index.html');
+    writeFileSync(page, readFileSync(page, 'utf8').replace('<head>', '<head><meta name="merenta-build" content="next">'));
+    const worker = path.join(folder, 'sw.js');
+    const text = readFileSync(worker, 'utf8');
+    // The worker is written minified or not, by the build's mode: keys may come quoted or bare.
+    const next = text.replace(/("?url"?:\s*"index\.html",\s*"?revision"?:\s*")[^"]*"/, '$1next"');
+    expect(next).not.toBe(text);
+    writeFileSync(worker, next);
+  }
+  const buildShown = () => phone.page.evaluate(() => document.querySelector('meta[name="merenta-build"]')?.getAttribute('content') ?? 'first');
+
+  it('installs in the background and waits, leaving the open form as it is', async () => {
+    phone = await openPhone();
+    await phone.page.goto(stub.url);
+    await phone.page.evaluate(async () => {
+      const worker = (await navigator.serviceWorker.ready).active!;
+      if (worker.state !== 'activated') await new Promise((done) => worker.addEventListener('statechange', () => worker.state === 'activated' && done(null)));
+    });
+    await phone.page.goto(`${stub.url}#/pages/wode/login`);
+    await phone.page.reload();
+    const mobile = phone.page.locator('.page-frame.on-screen[data-page="pages/wode/login"] input[name="username"]');
+    await mobile.fill('13800138000');
+    await phone.page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
+
+    publishNextBuild();
+    const waiting = await phone.page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      await registration.update();
+      const worker = registration.installing ?? registration.waiting;
+      if (worker && worker.state !== 'installed') await new Promise((done) => worker.addEventListener('statechange', () => worker.state === 'installed' && done(null)));
+      return registration.waiting?.state;
+    });
+    expect(waiting).toBe('installed');
+    await phone.page.waitForTimeout(500);
+    expect(await phone.page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
+    expect(await mobile.inputValue()).toBe('13800138000');
+    expect(await buildShown()).toBe('first');
+  });
+
+  it('takes over at the next start of the app', async () => {
+    const { context } = phone;
+    await phone.page.close();
+    // Every window of the app has closed: the waiting build becomes the active one, and a window opened
+    // now shows it. (A window that is still open keeps the build it started with.)
+    let shown = 'first';
+    for (let attempt = 0; attempt < 20 && shown !== 'next'; attempt++) {
+      if (attempt > 0) await phone.page.close();
+      await new Promise((done) => setTimeout(done, 250));
+      phone.page = await context.newPage();
+      await phone.page.goto(stub.url);
+      shown = await buildShown();
+    }
+    expect(shown).toBe('next');
+    await phone.page.locator('.page-frame.on-screen[data-page="pages/index/index"]').waitFor();
+    expect(await phone.page.locator('.tab-bar .tab').count()).toBe(4);
   });
 });
