@@ -34,7 +34,7 @@ browserSuite('the installable web app offline', () => {
     }
   });
 
-  it('registers its worker once the home page is drawn, and is controlled after the next load', async () => {
+  it('registers its worker after the first load, and serves the app from the next load on', async () => {
     await onScreen('pages/index/index').waitFor();
     await phone.page.locator('.school-list li').first().waitFor();
     const state = await phone.page.evaluate(async () => {
