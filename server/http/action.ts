@@ -106,7 +106,7 @@ function declare(
     const services = app.services;
     const result = await run(request, {
       db: services.db,
-      write: (work) => services.db.transaction().execute(work),
+      write: services.write,
       sessionId: request.session?.id ?? null,
       now: services.clock.now(),
       request,
