@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import sharp from 'sharp';
 import { kdf } from '../auth/passwords';
 import { DEMO_PASSWORD, multipart, PNG, startService, upload, type TestService } from '../testkit';
+import { clockAt } from './team-fixture';
 
 const NEW = '13612345678';
 const MEMBER = '13800138000'; // the demo referrer
@@ -234,7 +236,7 @@ describe('image upload', () => {
     expect(p).toMatch(/^static\/upload\/[0-9]{4}\/[0-9]{2}\/[0-9a-f]{32}\.png$/);
     const served = await s.app.inject({ method: 'GET', url: `//${p}` });
     expect(served.statusCode).toBe(200);
-    expect(served.rawPayload.equals(PNG)).toBe(true);
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 });
     expect((await s.app.inject({ method: 'DELETE', url: `/${p}` })).statusCode).toBe(404);
   });
 
@@ -258,5 +260,88 @@ describe('image upload', () => {
     const { payload, headers } = multipart([{ name: 'type', value: '1' }, { name: 'upload-images', value: PNG, filename: 'a.png' }]);
     const res = await s.app.inject({ method: 'POST', url: '/api.php/index/login/uplode_images', payload, headers });
     expect(res.json()).toMatchObject({ code: 401, message: '登录已失效，请重新登录' });
+  });
+});
+
+describe('pictures as stored', () => {
+  const PAYLOAD = '<html><script>alert(document.domain)</script></html>';
+  const GPS = { IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 18/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '120/1 35/1 0/1' } };
+  const canvas = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#3366cc' } });
+  const stored = async (s: TestService, p: string) => (await s.app.inject({ method: 'GET', url: `/${p}` })).rawPayload;
+
+  it.each([
+    ['a JPEG with a GPS position', () => canvas(40, 30).jpeg().withExif(GPS).toBuffer(), 'jpeg', 'jpg'],
+    ['a PNG', () => canvas(40, 30).png().toBuffer(), 'png', 'png'],
+    ['a WebP with a GPS position', () => canvas(40, 30).webp().withExif(GPS).toBuffer(), 'webp', 'webp'],
+    ['a GIF', () => canvas(40, 30).gif().toBuffer(), 'png', 'png'],
+  ])('stores %s followed by a page as a picture of its pixels only', async (_, make, format, ext) => {
+    const s = await startService();
+    const { token } = await s.login(MEMBER);
+    const polyglot = Buffer.concat([await make(), Buffer.from(PAYLOAD)]);
+    const p = await upload(s, token, '1', polyglot);
+    expect(p.endsWith(`.${ext}`)).toBe(true);
+    const data = await stored(s, p);
+    expect(data.includes('<script>')).toBe(false);
+    const meta = await sharp(data).metadata();
+    expect(meta).toMatchObject({ format, width: 40, height: 30 });
+    expect(meta.exif).toBeUndefined();
+  });
+
+  it('turns the picture as the phone held it and shrinks a long side over 2400 px', async () => {
+    const s = await startService();
+    const { token } = await s.login(MEMBER);
+    // Taken sideways: 3000 x 1000 pixels, shown rotated a quarter turn.
+    const photo = await canvas(3000, 1000).jpeg().withMetadata({ orientation: 6 }).toBuffer();
+    const meta = await sharp(await stored(s, await upload(s, token, '1', photo))).metadata();
+    expect(meta).toMatchObject({ width: 800, height: 2400 });
+    expect(meta.orientation).toBeUndefined();
+  });
+
+  it.each([
+    ['a signature and then a page', Buffer.from('GIF89a=1;alert(document.domain)//')],
+    ['a cut-off PNG', PNG.subarray(0, 40)],
+  ])('refuses %s', async (_, data) => {
+    const s = await startService();
+    const { token } = await s.login(MEMBER);
+    const { payload, headers } = multipart([{ name: 'type', value: '1' }, { name: 'upload-images', value: data, filename: 'a.gif' }]);
+    const uploads = () => s.db.selectFrom('uploads').select('path').execute();
+    const before = await uploads();
+    const res = await s.app.inject({ method: 'POST', url: '/api.php/index/login/uplode_images', payload, headers: { ...headers, authorization: `Bearer ${token}` } });
+    expect(res.json()).toMatchObject({ code: 400, message: '图片已损坏或无法识别，请重新选择' });
+    expect(await uploads()).toEqual(before);
+  });
+
+  it('keeps a daily budget of uploads per member, counted on both upload actions', async () => {
+    clockAt('2026-03-15 23:00');
+    const s = await startService({ settings: { uploadDailyLimit: 2 } });
+    // The uncertified demo member, who has uploaded nothing yet; the seed's pictures of today are other members'.
+    const me = await s.login('13700137000');
+    await upload(s, me.token);
+    const avatar = multipart([{ name: 'member_id', value: String(me.memberId) }, { name: 'member_avatar', value: PNG, filename: 'a.png' }]);
+    const sendAvatar = () => s.app.inject({ method: 'POST', url: '/api.php/index/member/member_avatar', payload: avatar.payload, headers: { ...avatar.headers, authorization: `Bearer ${me.token}` } });
+    expect((await sendAvatar()).json().code).toBe(200);
+    expect((await sendAvatar()).json()).toMatchObject({ code: 429, message: '今天上传的图片已达2张，请明天再试' });
+    await expect(upload(s, me.token)).rejects.toThrow('今天上传的图片已达2张');
+    clockAt('2026-03-16 00:00');
+    await expect(upload(s, me.token)).resolves.toMatch(/^static\/upload\//);
+    vi.useRealTimers();
+  });
+});
+
+describe('broken uploads', () => {
+  const good = multipart([{ name: 'type', value: '1' }, { name: 'upload-images', value: PNG, filename: 'a.png' }]).payload;
+  it.each([
+    ['no boundary', 'multipart/form-data', Buffer.from('x')],
+    ['a wrong boundary', 'multipart/form-data; boundary=other', good],
+    ['a body cut off', 'multipart/form-data; boundary=----merentatest', good.subarray(0, good.length - 60)],
+    ['broken part headers', 'multipart/form-data; boundary=----merentatest', Buffer.from('------merentatest\r\nContent-Disposition\r\n\r\nx\r\n------merentatest--\r\n')],
+    ['an empty body', 'multipart/form-data; boundary=----merentatest', Buffer.alloc(0)],
+  ])('answers %s with 400 on both upload actions', async (_, type, payload) => {
+    const s = await startService();
+    const { token } = await s.login(MEMBER);
+    for (const url of ['/api.php/index/login/uplode_images', '/api.php/index/member/member_avatar']) {
+      const res = await s.app.inject({ method: 'POST', url, payload, headers: { 'content-type': type, authorization: `Bearer ${token}` } });
+      expect({ url, status: res.statusCode, code: res.json().code }).toEqual({ url, status: 400, code: 400 });
+    }
   });
 });

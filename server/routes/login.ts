@@ -128,6 +128,6 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     const type = fields.raw('type') ?? '';
     if (!UPLOAD_TYPES.includes(type)) throw badRequest('图片类型不正确');
     const image = await writeImage(services.settings.dataDir, file, now);
-    return bare(await write((trx) => recordImage(trx, image, member.id, Number(type), now)));
+    return bare(await write((trx) => recordImage(trx, image, member.id, Number(type), now, services.settings.uploadDailyLimit)));
   });
 }
