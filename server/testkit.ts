@@ -1,12 +1,56 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { afterEach } from 'vitest';
 import { buildApp, type BuiltApp } from './app';
 import type { Clock } from './domain/time';
 import type { Settings } from './settings';
 
-/* Service tests: a fresh data folder and app per test, driven through Fastify's inject. */
+/*
+ * Service tests: a fresh data folder and app per test, driven through Fastify's inject. The same tests
+ * run on SQLite and, in the "service-pg" project, on PostgreSQL (MERENTA_TEST_DATABASE_URL), where each
+ * test gets a schema of its own that is dropped after it.
+ */
+
+/** The PostgreSQL server of this run, or undefined when the tests run on SQLite. */
+export const testDatabaseUrl = process.env.MERENTA_TEST_ENGINE === 'postgres' ? process.env.MERENTA_TEST_DATABASE_URL : undefined;
+export const testEngine = testDatabaseUrl ? 'postgres' : 'sqlite';
+
+const schemas: string[] = [];
+
+/**
+ * A database for one test: "" (SQLite in the data folder) on SQLite; on PostgreSQL the address of a new,
+ * empty schema, which several instances of one test may share.
+ */
+export async function freshDatabaseUrl(): Promise<string> {
+  if (!testDatabaseUrl) return '';
+  const schema = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: testDatabaseUrl });
+  await client.connect();
+  try {
+    await client.query(`create schema ${schema}`);
+  } finally {
+    await client.end();
+  }
+  schemas.push(schema);
+  const url = new URL(testDatabaseUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.toString();
+}
+
+/** Drops the schemas of the test that ended, after its apps have closed. */
+export async function dropSchemas(): Promise<void> {
+  if (!testDatabaseUrl || schemas.length === 0) return;
+  const client = new pg.Client({ connectionString: testDatabaseUrl });
+  await client.connect();
+  try {
+    for (const schema of schemas.splice(0)) await client.query(`drop schema if exists ${schema} cascade`);
+  } finally {
+    await client.end();
+  }
+}
 
 export const DEMO_PASSWORD = 'demo-pass-1';
 
@@ -29,6 +73,7 @@ afterEach(async () => {
     await s.app.close();
     fs.rmSync(s.dataDir, { recursive: true, force: true });
   }
+  await dropSchemas();
 });
 
 export function formBody(fields: Record<string, string | number>): string {
@@ -37,9 +82,24 @@ export function formBody(fields: Record<string, string | number>): string {
     .join('&');
 }
 
-export async function startService({ seed = true, settings = {} as Partial<Settings>, clock = undefined as Clock | undefined } = {}): Promise<TestService> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merenta-test-'));
-  const built = await buildApp({ dataDir, sms: 'memory', seed, clock, settings: { scryptCost: 1024, demoPassword: DEMO_PASSWORD, authRateLimit: 1000, ...settings } });
+export interface StartOptions {
+  seed?: boolean;
+  settings?: Partial<Settings>;
+  clock?: Clock;
+  /** Another instance's data folder and database, for tests of several instances on one database. */
+  share?: TestService;
+}
+
+export async function startService({ seed = true, settings = {}, clock, share }: StartOptions = {}): Promise<TestService> {
+  const dataDir = share?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'merenta-test-'));
+  const databaseUrl = share ? share.services.settings.databaseUrl : await freshDatabaseUrl();
+  const built = await buildApp({
+    dataDir,
+    sms: 'memory',
+    seed,
+    clock,
+    settings: { scryptCost: 1024, demoPassword: DEMO_PASSWORD, authRateLimit: 1000, databaseUrl, uploadDir: path.join(dataDir, 'upload'), ...settings },
+  });
   const post: TestService['post'] = async (url, fields = {}, token, from) => {
     const res = await built.app.inject({
       method: 'POST',
