@@ -11,14 +11,13 @@ import type { Settings } from './settings';
 /*
  * Service tests: a fresh data folder and app per test, driven through Fastify's inject. The same tests
  * run on SQLite and, in the "service-pg" project, on PostgreSQL (MERENTA_TEST_DATABASE_URL), where each
- * test gets a schema of its own that is dropped after it.
+ * test gets a schema of its own. The schemas are dropped when the run ends (postgres-setup.ts): dropping
+ * one while other tests read the catalogue would fail them.
  */
 
 /** The PostgreSQL server of this run, or undefined when the tests run on SQLite. */
 export const testDatabaseUrl = process.env.MERENTA_TEST_ENGINE === 'postgres' ? process.env.MERENTA_TEST_DATABASE_URL : undefined;
 export const testEngine = testDatabaseUrl ? 'postgres' : 'sqlite';
-
-const schemas: string[] = [];
 
 /**
  * A database for one test: "" (SQLite in the data folder) on SQLite; on PostgreSQL the address of a new,
@@ -26,7 +25,7 @@ const schemas: string[] = [];
  */
 export async function freshDatabaseUrl(): Promise<string> {
   if (!testDatabaseUrl) return '';
-  const schema = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
+  const schema = `${process.env.MERENTA_TEST_SCHEMA_PREFIX ?? 't_'}${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: testDatabaseUrl });
   await client.connect();
   try {
@@ -34,22 +33,9 @@ export async function freshDatabaseUrl(): Promise<string> {
   } finally {
     await client.end();
   }
-  schemas.push(schema);
   const url = new URL(testDatabaseUrl);
   url.searchParams.set('options', `-c search_path=${schema}`);
   return url.toString();
-}
-
-/** Drops the schemas of the test that ended, after its apps have closed. */
-export async function dropSchemas(): Promise<void> {
-  if (!testDatabaseUrl || schemas.length === 0) return;
-  const client = new pg.Client({ connectionString: testDatabaseUrl });
-  await client.connect();
-  try {
-    for (const schema of schemas.splice(0)) await client.query(`drop schema if exists ${schema} cascade`);
-  } finally {
-    await client.end();
-  }
 }
 
 export const DEMO_PASSWORD = 'demo-pass-1';
@@ -73,7 +59,6 @@ afterEach(async () => {
     await s.app.close();
     fs.rmSync(s.dataDir, { recursive: true, force: true });
   }
-  await dropSchemas();
 });
 
 export function formBody(fields: Record<string, string | number>): string {
