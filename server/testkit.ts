@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -136,4 +137,50 @@ export async function upload(service: TestService, token: string, type = '1', da
   const res = await service.app.inject({ method: 'POST', url: '/api.php/index/login/uplode_images', payload, headers: { ...headers, authorization: `Bearer ${token}` } });
   if (res.statusCode !== 200) throw new Error(`upload failed: ${res.body}`);
   return JSON.parse(res.body);
+}
+
+export interface ServiceProcess {
+  child: ChildProcess;
+  /** Base address, ending in "/". */
+  url: string;
+  /** All the process printed so far. */
+  output(): string;
+}
+
+const processes: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of processes.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+});
+
+/**
+ * The service in a process of its own, as `npm start` runs it, with the demo data, on a free port:
+ * on the data folder given and, on PostgreSQL, the database given (`freshDatabaseUrl`).
+ */
+export async function spawnService(dataDir: string, databaseUrl: string, demoPassword = DEMO_PASSWORD): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'tools/serve-reference.ts', '--port', '0', '--data-dir', dataDir, '--app-dir', dataDir], {
+    env: { ...process.env, MERENTA_DATABASE_URL: databaseUrl, MERENTA_UPLOAD_DIR: '', MERENTA_DEMO_PASSWORD: demoPassword, MERENTA_SCRYPT_COST: '1024' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  processes.push(child);
+  let out = '';
+  child.stdout!.on('data', (chunk) => (out += chunk));
+  child.stderr!.on('data', (chunk) => (out += chunk));
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', () => {
+      const found = /at (http:\/\/[^\s]+\/) /.exec(out);
+      if (found) resolve(found[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
+  });
+  return { child, url, output: () => out };
+}
+
+/** Posts a form to a service over HTTP and returns its envelope. */
+export async function postTo(base: string, action: string, fields: Record<string, string | number> = {}, token?: string): Promise<Reply['body']> {
+  const response = await fetch(`${base}${action}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: formBody(fields),
+  });
+  return (await response.json()) as Reply['body'];
 }

@@ -147,9 +147,9 @@ function openSqlite(dataDir: string): { db: Db; sqlite: SQLite.Database } {
 
 /**
  * Opens the database (creating a SQLite one in the data folder) and brings its schema up to date.
- * Several processes may start at once: on SQLite the migration runs in a transaction that begins
- * immediate, on PostgreSQL under an advisory lock (Kysely's migrator takes it), so one of them migrates
- * and the others find it done. `busyTimeoutMs` is how long SQLite itself waits for a lock: the
+ * Several processes may start at once: on SQLite the migration runs in one transaction that begins
+ * immediate, on PostgreSQL in one transaction under an advisory lock (Kysely's migrator takes it), so
+ * one of them migrates and the others find it done. `busyTimeoutMs` is how long SQLite itself waits for a lock: the
  * command-line tools may wait long, the service not (see below).
  */
 export async function openDatabase(target: DatabaseTarget, busyTimeoutMs = 20): Promise<Db> {
@@ -157,9 +157,25 @@ export async function openDatabase(target: DatabaseTarget, busyTimeoutMs = 20): 
   const { db, sqlite } = opened;
   try {
     const schema = sqlite ? undefined : (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name;
-    const { error, results } = await new Migrator({ db, provider: migrations, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest();
-    const failed = results?.find((r) => r.status === 'Error');
-    if (error || failed) throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+    const migrate = async () => {
+      const { error, results } = await new Migrator({ db, provider: migrations, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest();
+      const failed = results?.find((r) => r.status === 'Error');
+      if (error || failed) throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+    };
+    if (sqlite) {
+      // Kysely migrates SQLite outside any transaction; on its one connection, this write transaction
+      // holds the whole migration, so a second process waits and then finds the schema up to date.
+      sqlite.exec('begin immediate');
+      try {
+        await migrate();
+        sqlite.exec('commit');
+      } catch (error) {
+        if (sqlite.inTransaction) sqlite.exec('rollback');
+        throw error;
+      }
+    } else {
+      await migrate();
+    }
   } catch (error) {
     await db.destroy();
     throw error;
