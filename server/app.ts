@@ -126,6 +126,9 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const app = Fastify({
     logger: options.logger ? { level: 'warn' } : false,
     bodyLimit: FORM_LIMIT_BYTES,
+    // Behind the load balancers named in MERENTA_TRUST_PROXY the client is the address they forward, so
+    // the per-address limits and failure counts count clients, not the balancer.
+    ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
     routerOptions: { ignoreTrailingSlash: true },
     // An address the router cannot read (a broken "%" escape) still gets the envelope.
     frameworkErrors: (error, _request, reply) => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { grantReward } from './domain/withdrawals';
-import { freshDatabaseUrl, postTo, spawnService, startService, type TestService } from './testkit';
+import { formBody, freshDatabaseUrl, postTo, spawnService, startService, type TestService } from './testkit';
 import type { Settings } from './settings';
 
 /*
@@ -98,6 +98,28 @@ describe('two instances on one database', () => {
     expect(codes.slice(0, 6).includes(429)).toBe(false);
     expect(codes.slice(6)).toEqual([429, 429]);
     expect((await send(b.url, 0)).message).toBe('操作太频繁，请稍后再试');
+  });
+});
+
+describe('behind a load balancer', () => {
+  it.each([
+    ['trusted, counts each forwarded client on its own', ['10.0.0.9'], [200, 200, 429, 200]],
+    ['not trusted, counts the balancer as one client', [], [200, 200, 429, 429]],
+  ])('%s', async (_case, trustProxy, codes) => {
+    const s = await startService({ settings: { authRateLimit: 2, trustProxy } });
+    const lookup = (client: string) =>
+      s.app
+        .inject({
+          method: 'POST',
+          url: '/api.php/index/login/register_step1',
+          remoteAddress: '10.0.0.9',
+          payload: formBody({ code: '888888' }),
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
+        })
+        .then((r) => r.json().code);
+    const replies = [];
+    for (const client of ['203.0.113.1', '203.0.113.1', '203.0.113.1', '203.0.113.2']) replies.push(await lookup(client));
+    expect(replies).toEqual(codes);
   });
 });
 

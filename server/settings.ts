@@ -8,6 +8,8 @@ export interface Settings {
   databaseUrl: string;
   /** Folder of the uploaded pictures; several instances share it. */
   uploadDir: string;
+  /** Addresses (or CIDR ranges) of the load balancers whose X-Forwarded-For names the client; empty: none. */
+  trustProxy: string[];
   /** Key of the SMS code hashes (64 hex digits), the same for every instance; empty: the data folder's secret.key. */
   secretKey: string;
   sms: 'console' | 'memory';
@@ -80,6 +82,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: databaseUrlOf(env.MERENTA_DATABASE_URL ?? ''),
     uploadDir: uploadDirOf(env, dataDir),
     secretKey: secretKeyOf(env.MERENTA_SECRET_KEY ?? ''),
+    trustProxy: (env.MERENTA_TRUST_PROXY ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter((a) => a !== ''),
     sms: env.MERENTA_SMS === 'memory' ? 'memory' : 'console',
     scryptCost: intFrom(env.MERENTA_SCRYPT_COST, 16384),
     demoPassword: env.MERENTA_DEMO_PASSWORD || 'merenta123',
