@@ -37,9 +37,15 @@ export function formBody(fields: Record<string, string | number>): string {
     .join('&');
 }
 
-export async function startService({ seed = true, settings = {} as Partial<Settings>, clock = undefined as Clock | undefined } = {}): Promise<TestService> {
+export async function startService({
+  seed = true,
+  settings = {} as Partial<Settings>,
+  clock = undefined as Clock | undefined,
+  appDir = undefined as string | undefined,
+  lockWaitMs = undefined as number | undefined,
+} = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merenta-test-'));
-  const built = await buildApp({ dataDir, sms: 'memory', seed, clock, settings: { scryptCost: 1024, demoPassword: DEMO_PASSWORD, authRateLimit: 1000, ...settings } });
+  const built = await buildApp({ dataDir, sms: 'memory', seed, clock, appDir, lockWaitMs, settings: { scryptCost: 1024, demoPassword: DEMO_PASSWORD, authRateLimit: 1000, ...settings } });
   const post: TestService['post'] = async (url, fields = {}, token, from) => {
     const res = await built.app.inject({
       method: 'POST',
