@@ -26,7 +26,7 @@ describe('headers', () => {
       'script-src': ["'self'"],
       'style-src': ["'self'"],
       'img-src': ["'self'", 'data:', 'blob:', 'https://service.example'],
-      'connect-src': ["'self'", 'https://service.example'],
+      'connect-src': ["'self'", 'blob:', 'data:', 'https://service.example'],
       'object-src': ["'none'"],
       'frame-ancestors': ["'none'"],
     });
