@@ -84,9 +84,26 @@ function homeScreenIcon(): Plugin {
 }
 // -------------------------------------------------------------------------------------------------
 
+/**
+ * Vant's icon font comes inline (woff2) with a fallback on a foreign CDN; the app loads nothing from
+ * other origins (its Content-Security-Policy refuses it), so the fallback is dropped from the build's CSS.
+ */
+function ownFontsOnly(): Plugin {
+  return {
+    name: 'merenta-own-fonts',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
+          file.source = file.source.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[a-z0-9]+"\)/gi, '');
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [staticPictures(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), ...installableApp(), homeScreenIcon()],
+  plugins: [staticPictures(), ownFontsOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), ...installableApp(), homeScreenIcon()],
   define: {
     __MERENTA_FILE_PATH__: JSON.stringify(filePath),
     __APP_VERSION__: JSON.stringify('1.1.6'),

@@ -89,7 +89,7 @@ const BUSY = '系统正忙，请稍后再试';
 /**
  * The app's Content-Security-Policy: its own scripts and styles only, pictures from the service (this
  * origin, and its public address) and from the device (data: and blob: previews of picked pictures),
- * requests to the service, and no framing.
+ * requests to the service and to those local pictures, and no framing.
  */
 export function appPolicy(publicUrl: string): Record<string, string[]> {
   const service = publicUrl === '' ? [] : [new URL(publicUrl).origin];
@@ -99,7 +99,8 @@ export function appPolicy(publicUrl: string): Record<string, string[]> {
     'style-src': ["'self'"],
     'img-src': ["'self'", 'data:', 'blob:', ...service],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...service],
+    // The upload reads the picked or cropped picture back from its blob: (or data:) address.
+    'connect-src': ["'self'", 'blob:', 'data:', ...service],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],

@@ -72,11 +72,14 @@ export interface StartOptions {
   seed?: boolean;
   settings?: Partial<Settings>;
   clock?: Clock;
+  /** A built app to serve at "/". */
+  appDir?: string;
+  lockWaitMs?: number;
   /** Another instance's data folder and database, for tests of several instances on one database. */
   share?: TestService;
 }
 
-export async function startService({ seed = true, settings = {}, clock, share }: StartOptions = {}): Promise<TestService> {
+export async function startService({ seed = true, settings = {}, clock, appDir, lockWaitMs, share }: StartOptions = {}): Promise<TestService> {
   const dataDir = share?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'merenta-test-'));
   const databaseUrl = share ? share.services.settings.databaseUrl : await freshDatabaseUrl();
   const built = await buildApp({
@@ -84,6 +87,8 @@ export async function startService({ seed = true, settings = {}, clock, share }:
     sms: 'memory',
     seed,
     clock,
+    appDir,
+    lockWaitMs,
     settings: { scryptCost: 1024, demoPassword: DEMO_PASSWORD, authRateLimit: 1000, databaseUrl, uploadDir: path.join(dataDir, 'upload'), ...settings },
   });
   const post: TestService['post'] = async (url, fields = {}, token, from) => {

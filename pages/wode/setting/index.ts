@@ -6,6 +6,9 @@ import { getlogin, userKey, type UserRecord } from '../../../service/user';
 
 export const defaultPicture = 'static/images/touxiang.png';
 
+/** Ends the session on the service; the request carries the token of the record being removed. */
+export const logoutPath = 'api.php/index/login/logout';
+
 export default definePage({
   state: () => ({
     userinfo: {} as UserRecord,
@@ -58,6 +61,9 @@ export default definePage({
       tuichu() {
         ui.ask('确认要退出吗', (confirmed) => {
           if (!confirmed) return;
+          // The token goes with the request as it is sent; the record goes at once, whatever the service
+          // answers and even when no answer comes, so that logging out works offline too.
+          service.post(logoutPath, {});
           store.removeItem(userKey, () => ui.openPage('../login'));
         });
       },
