@@ -8,3 +8,10 @@ export function fmoney(value: unknown, decimals?: number): string {
   const digits = sign ? whole.slice(1) : whole;
   return `${sign}${digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${fraction}`;
 }
+
+/** A figure of the statistics: its `fmoney` text, or the number 0 when none came (absent, empty, the number 0 or not an amount at all). */
+export function fmoneyOrZero(value: unknown): string | 0 {
+  if (value === '' || value === 0) return 0;
+  if (typeof value !== 'string' && typeof value !== 'number') return 0;
+  return fmoney(value);
+}
