@@ -83,6 +83,19 @@ describe('report page', () => {
     expect(app.ui.dialogs).toEqual([]);
   });
 
+  it('draws the month on the chip when the reply of a month chosen before comes late', async () => {
+    const { app, page } = openReport();
+    await app.flush();
+    app.service.hold(reportPath);
+    page.choose_moth(0);
+    page.choose_moth(1);
+    const [january, february] = app.service.held();
+    february.release({ code: 200, result: { school: [], course: [], zone: [] } });
+    january.release({ code: 200, result: month });
+    await app.flush();
+    expect(page.state).toMatchObject({ currentTime: '2月', school: [], noshuju1: true });
+  });
+
   it('reads a success without lists as three empty charts', async () => {
     const { app, page } = openReport();
     app.service.reply(reportPath, { code: '200', result: null });

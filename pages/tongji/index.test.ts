@@ -108,6 +108,19 @@ describe('statistics dashboard', () => {
     expect(page.state.per_yeji).toBe(performance);
   });
 
+  it('keeps the figures of the month on the chip when the reply of a month chosen before comes late', async () => {
+    const { app, page } = openDashboard();
+    await app.flush();
+    app.service.hold(statisticsPath);
+    page.choose_moth(11);
+    page.choose_moth(2);
+    const [december, march] = app.service.held();
+    march.release(reply({ ...fullMonth, achievement: 300 }));
+    december.release(reply({ ...fullMonth, achievement: 1200 }));
+    await app.flush();
+    expect(page.state).toMatchObject({ currentTime: '3月', per_yeji: '300.00' });
+  });
+
   it('shows the current month again when the tab comes back', async () => {
     const { app, page } = openDashboard();
     page.choose_moth(2);

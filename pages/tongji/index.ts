@@ -38,10 +38,14 @@ export default definePage({
   setup(context) {
     const { state, ui, service } = context;
     const months = monthChoice({ state }, { onChoose: getdata });
+    // Only the reply to the latest request counts: an older one may be of another month than the chip's.
+    let latest = 0;
 
     function getdata(): void {
+      latest += 1;
+      const asked = latest;
       service.post(statisticsPath, { member_id: state.member_id, ...months.field() }, (reply) => {
-        if (!isSuccess(reply)) return;
+        if (asked !== latest || !isSuccess(reply)) return;
         const result = asRecord(reply.result);
         state.tongjiinfo = { ...result, team_achievement: fmoneyOrZero(result.team_achievement) };
         state.per_yeji = fmoneyOrZero(result.achievement);
