@@ -121,6 +121,19 @@ describe('statistics dashboard', () => {
     expect(page.state).toMatchObject({ currentTime: '3月', per_yeji: '300.00' });
   });
 
+  it('draws the first reply of the month when the request of a later showing never answers', async () => {
+    const app = createTestApp({ user: member });
+    app.service.hold(statisticsPath);
+    const page = app.open<Dashboard>('/pages/tongji/index');
+    app.open('/pages/dongtai/index');
+    app.service.silence(statisticsPath);
+    app.open('/pages/tongji/index');
+    expect(app.service.fieldsOf(statisticsPath)).toHaveLength(2);
+    app.service.held()[0].release(reply(fullMonth));
+    await app.flush();
+    expect(page.state.per_yeji).toBe('12,345.50');
+  });
+
   it('shows the current month again when the tab comes back', async () => {
     const { app, page } = openDashboard();
     page.choose_moth(2);

@@ -1,6 +1,7 @@
 import { withQuery } from '../../app/address';
 import { definePage } from '../../app/page';
 import { monthChoice, monthChoiceState } from '../../components/month-choice/month-choice';
+import { replyOrder } from '../../components/month-choice/reply-order';
 import { fmoneyOrZero } from '../../service/money';
 import { asList, asNumber, asRecord, asText, type Rec } from '../../service/read';
 import { isSuccess } from '../../service/reply';
@@ -38,14 +39,13 @@ export default definePage({
   setup(context) {
     const { state, ui, service } = context;
     const months = monthChoice({ state }, { onChoose: getdata });
-    // Only the reply to the latest request counts: an older one may be of another month than the chip's.
-    let latest = 0;
+    const replies = replyOrder(() => state.moth);
 
     function getdata(): void {
-      latest += 1;
-      const asked = latest;
+      const asked = replies.send();
       service.post(statisticsPath, { member_id: state.member_id, ...months.field() }, (reply) => {
-        if (asked !== latest || !isSuccess(reply)) return;
+        if (!asked.current() || !isSuccess(reply)) return;
+        asked.drawn();
         const result = asRecord(reply.result);
         state.tongjiinfo = { ...result, team_achievement: fmoneyOrZero(result.team_achievement) };
         state.per_yeji = fmoneyOrZero(result.achievement);

@@ -1,6 +1,7 @@
 import { definePage } from '../../app/page';
 import { Loading, type LoadingType } from '../../components/paged-list/paged-list';
 import { monthChoice, monthChoiceState } from '../../components/month-choice/month-choice';
+import { replyOrder } from '../../components/month-choice/reply-order';
 import { timestampToDate1 } from '../../service/dates';
 import { fmoneyOrZero } from '../../service/money';
 import { asList, asNumber, asRecord, asText, type Rec } from '../../service/read';
@@ -44,8 +45,7 @@ export default definePage({
   setup(context) {
     const { state, ui, service, filePath } = context;
     let counter = 1;
-    // A restart voids the replies of every request sent before it (another tab, another month).
-    let generation = 0;
+    const replies = replyOrder(() => `${state.current} ${state.moth}`);
     const months = monthChoice({ state }, { onChoose: restart });
 
     const fields = () => ({ member_id: state.member_id, ...months.field(), page: counter });
@@ -53,10 +53,10 @@ export default definePage({
     function getdata(): void {
       state.person_data = [];
       state.team_data = [];
-      generation += 1;
-      const asked = generation;
+      const asked = replies.send();
       service.post(achievementPath, fields(), (reply) => {
-        if (asked !== generation || !isSuccess(reply)) return;
+        if (!asked.current() || !isSuccess(reply)) return;
+        asked.drawn();
         const result = asRecord(reply.result);
         const summary = asRecord(state.current === teamTab ? result.team : result.person);
         state.total = fmoneyOrZero(summary.total);
@@ -82,10 +82,11 @@ export default definePage({
       state.loadingType = Loading.loading;
       ui.showBarLoading();
       counter += 1;
-      const asked = generation;
+      // Rows of a next page asked before a restart never join the fresh first page.
+      const after = replies.send();
       const tab = state.current;
       service.post(achievementPath, fields(), (reply) => {
-        if (asked !== generation) return;
+        if (!after.latest()) return;
         const result = asRecord(reply.result);
         const rows = dated(tab === teamTab ? teamRows(result) : personRows(result));
         if (rows.length === 0) {
