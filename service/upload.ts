@@ -15,15 +15,18 @@ export const ImageType = {
 
 /**
  * Uploads one picture and hands on the relative path P under which the service stored it. A refusal
- * (an envelope instead of a path) shows the service's message and hands on nothing.
+ * (an envelope instead of a path) shows the service's message and hands on nothing. `answered` runs
+ * first on every reply that came, so a caller can end its busy indicator.
  */
 export function uploadPicture(
   { service, ui }: { service: ServiceClient; ui: UiPort },
   file: string,
   type: number,
   then: (path: string) => void,
+  answered?: () => void,
 ): void {
   service.uploadImage(uploadPath, file, 'upload-images', { type }, (body) => {
+    answered?.();
     if (typeof body === 'string' && body !== '') then(body);
     else if (isRecord(body)) ui.alert(failureText(body));
   });
