@@ -57,6 +57,8 @@ export interface FormOptions {
   reason?: string;
   /** The address of the page, with its query. */
   address?: string;
+  /** Further answers, set before the page opens. */
+  script?: (service: TestApp['service']) => void;
 }
 
 /** The app on the home tab with a member logged in, the service answering, and the form opened. */
@@ -71,6 +73,7 @@ export function openForm(options: FormOptions = {}): { app: TestApp; page: TestP
     .reply(memberInfoPath, { code: 200, result: { is_activ: options.is_activ ?? 2, reason: options.reason ?? '' } })
     .reply(editSignupPath, { code: 200, result: stored })
     .reply(uploadPath, () => `upload/p${++uploaded}.jpg`);
+  options.script?.(app.service);
   app.service.clear();
   const page = app.open(options.address ?? '/pages/wode/baoming');
   return { app, page };

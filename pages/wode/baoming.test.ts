@@ -63,17 +63,16 @@ describe('enrollment form: showing', () => {
     expect(app.paths()).toEqual(['pages/index/index']);
   });
 
-  it('an active account, or no answer about it, sees no dialog', async () => {
-    const { app } = openForm({ is_activ: 2 });
+  it.each([
+    ['an active account', undefined],
+    ['no answer about the account, and an HTML error page for the schools', (service: any) => service.silence(memberInfoPath).reply(moreSchoolPath, new Raw('<html>502 Bad Gateway</html>'))],
+  ])('%s: no dialog, and the form stays usable', async (_name, script) => {
+    const { app, page } = openForm({ script });
     await app.flush();
     expect(app.ui.dialogs).toEqual([]);
-    const silent = openForm();
-    silent.app.service.silence(memberInfoPath).reply(moreSchoolPath, new Raw('<html>502 Bad Gateway</html>'));
-    silent.app.shell.back();
-    silent.app.open('/pages/wode/baoming');
-    await silent.app.flush();
-    expect(silent.app.ui.dialogs).toEqual([]);
-    expect(silent.app.page().state.unilist).toEqual([]);
+    expect(page.state.unilist).toEqual(script ? [] : schools);
+    page.open(4);
+    expect(page.drawer.shown).toBe(true);
   });
 
   it('an account under review is told so on every showing and goes home on confirm', async () => {
