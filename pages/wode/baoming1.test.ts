@@ -14,7 +14,7 @@ import { courses, fillAll, fillBasics, openForm, schools, stored } from '../../c
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const edit = (query = '?stu_id=88', record?: unknown) =>
+const edit = (query = '?stu_id=88', record?: Record<string, unknown>) =>
   openForm({ address: `/pages/wode/baoming1${query}`, script: record === undefined ? undefined : (service) => service.reply(editSignupPath, record) });
 
 describe('enrollment edit', () => {
