@@ -554,3 +554,6 @@ function uploadTracker(state: { uploading: number[] }) {
     },
   };
 }
+
+/** The form as its view sees it, on either page. */
+export type EnrollmentPage = { state: EnrollmentState } & ReturnType<typeof enrollmentForm>['actions'];
