@@ -14,6 +14,7 @@
  */
 import type { PageContext } from '../../app/page';
 import { createDrawer } from '../choice-drawer/drawer';
+import { regionPicker, regionPickerState } from '../region-picker/region-picker';
 import { formState, passChecks, submitForm, type FormCheck } from '../submit-form/submit-form';
 import { requestTimeoutMs } from '../../service/client';
 import { activState, loadMemberInfo } from '../../service/member';
@@ -119,6 +120,7 @@ export function enrollmentState() {
     /** The documents (0 to 5) and the voucher (7) whose upload is under way. */
     uploading: [] as number[],
     ...formState(),
+    ...regionPickerState(),
   };
 }
 
@@ -131,6 +133,7 @@ function feeOption(row: Rec): FeeOption {
 export function enrollmentForm(context: PageContext<EnrollmentState>, mode: EnrollmentMode) {
   const { state, ui, service, filePath } = context;
   const drawer = createDrawer();
+  const picker = regionPicker(context, { backdrop: 'close' });
   const edit = mode === 'edit';
   // Only the reply to the latest request of each kind is applied: the terms or majors of an earlier
   // choice must not land after those of the current one.
@@ -215,6 +218,7 @@ export function enrollmentForm(context: PageContext<EnrollmentState>, mode: Enro
     getUniversity();
     getjfway();
     getUserinfo();
+    picker.getaddressdata();
     return true;
   }
 
@@ -353,6 +357,9 @@ export function enrollmentForm(context: PageContext<EnrollmentState>, mode: Enro
 
   const actions = {
     drawer,
+    ...picker,
+    /** The "常居地" field. */
+    openAddress: picker.open_address,
 
     getUniversity,
     gets_ye,

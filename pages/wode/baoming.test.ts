@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../testing/app';
 import { Raw } from '../../testing/scripted-service';
 import { memberInfoPath } from '../../service/member';
+import { cityListPath, provinceListPath } from '../../components/region-picker/region-picker';
 import { uploadPath } from '../../service/upload';
 import {
   bankInfoPath,
@@ -19,7 +20,7 @@ describe('enrollment form: showing', () => {
   it('loads the schools, the payment account and the activation state each time it is shown, keeping what was entered', async () => {
     const { app, page } = openForm();
     await app.flush();
-    expect(app.service.paths()).toEqual([moreSchoolPath, bankInfoPath, memberInfoPath]);
+    expect(app.service.paths()).toEqual([moreSchoolPath, bankInfoPath, memberInfoPath, provinceListPath]);
     expect(app.service.fieldsOf(memberInfoPath)).toEqual([{ member_id: '7' }]);
     expect(app.service.fieldsOf(moreSchoolPath)).toEqual([{}]);
     expect(page.state.unilist).toEqual(schools);
@@ -214,6 +215,28 @@ describe('enrollment form: step 0 and the drawer', () => {
     first.release({ code: 200, result: { ...terms, zone: ['会计考区'] } });
     await app.flush();
     expect(page.state.zonelist).toEqual(['法学考区']);
+  });
+
+  it('the residence comes from the region picker: the backdrop closes it unchanged, "确定" writes the joined names', async () => {
+    const { app, page } = openForm({
+      script: (service) =>
+        service
+          .reply(provinceListPath, { code: 200, result: [{ area_id: 1, area_name: '北京市' }] })
+          .reply(cityListPath, (fields) => ({ code: 200, result: [{ area_id: Number(fields.id) * 10, area_name: fields.id === '1' ? '市辖区' : '海淀区' }] })),
+    });
+    await app.flush();
+    page.openAddress();
+    expect(page.state.address_show).toBe(true);
+    page.xuanzedizhi(0);
+    await app.flush();
+    page.tapBackdrop();
+    expect(page.state).toMatchObject({ address_show: false, address: '' });
+    page.openAddress();
+    page.xuanzecity(0);
+    await app.flush();
+    page.xuanzetown(0);
+    page.choose_add();
+    expect(page.state).toMatchObject({ address_show: false, address: '北京市市辖区海淀区' });
   });
 
   it('"下一步" on an empty step 0 shows only the first message; a name of blanks passes', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memberInfoPath } from '../../service/member';
+import { provinceListPath } from '../../components/region-picker/region-picker';
 import {
   bankInfoPath,
   editSignupActionPath,
@@ -20,10 +21,10 @@ const edit = (query = '?stu_id=88', record?: Record<string, unknown>) =>
 describe('enrollment edit', () => {
   it('loads in order: schools, payment account, activation, then the enrollment, and after it the terms and majors of the stored choice', async () => {
     const { app, page } = edit();
-    expect(app.service.paths()).toEqual([moreSchoolPath, bankInfoPath, memberInfoPath, editSignupPath]);
+    expect(app.service.paths()).toEqual([moreSchoolPath, bankInfoPath, memberInfoPath, provinceListPath, editSignupPath]);
     expect(app.service.fieldsOf(editSignupPath)).toEqual([{ member_id: '7', id: '88' }]);
     await app.flush();
-    expect(app.service.paths().slice(4)).toEqual([signPath, schoolCoursePath]);
+    expect(app.service.paths().slice(5)).toEqual([signPath, schoolCoursePath]);
     expect(app.service.fieldsOf(signPath)).toEqual([{ member_id: '7', id: '301' }]);
     expect(app.service.fieldsOf(schoolCoursePath)).toEqual([{ id: '21', sid: '5' }]);
     expect(page.state).toMatchObject({
@@ -58,7 +59,7 @@ describe('enrollment edit', () => {
     app.service.clear();
     app.shell.back();
     await app.flush();
-    expect(sent).toBe(6);
+    expect(sent).toBe(7);
     expect(app.service.requests).toEqual([]);
   });
 
