@@ -16,7 +16,6 @@ import type { PageContext } from '../../app/page';
 import { createDrawer } from '../choice-drawer/drawer';
 import { regionPicker, regionPickerState } from '../region-picker/region-picker';
 import { formState, passChecks, submitForm, type FormCheck } from '../submit-form/submit-form';
-import { requestTimeoutMs } from '../../service/client';
 import { activState, loadMemberInfo } from '../../service/member';
 import { addDecimals } from '../../service/money';
 import { asList, asRecord, asText, asTextList, type Rec } from '../../service/read';
@@ -117,8 +116,6 @@ export function enrollmentState() {
     show_over: false,
     images: '',
     param: {} as Record<string, string>,
-    /** The documents (0 to 5) and the voucher (7) whose upload is under way. */
-    uploading: [] as number[],
     ...formState(),
     ...regionPickerState(),
   };
@@ -138,7 +135,6 @@ export function enrollmentForm(context: PageContext<EnrollmentState>, mode: Enro
   // Only the reply to the latest request of each kind is applied: the terms or majors of an earlier
   // choice must not land after those of the current one.
   const asked = { sign: 0, majors: 0 };
-  const uploads = uploadTracker(state);
 
   const submission = submitForm(context, {
     checks: [],
@@ -470,23 +466,15 @@ export function enrollmentForm(context: PageContext<EnrollmentState>, mode: Enro
       ui.pickImage(1, ['original', 'compressed'], ['album', 'camera'], (paths) => {
         const file = paths[0];
         if (!file) return;
-        const attempt = uploads.begin(code);
-        uploadPicture(
-          context,
-          file,
-          type,
-          (path) => {
-            if (!uploads.isLatest(code, attempt)) return;
-            if (slot) {
-              slot.show_img = filePath + path;
-              slot.data_img = storedPicture(path);
-            } else {
-              state.payment = storedPicture(path);
-              state.payment_show = filePath + path;
-            }
-          },
-          () => uploads.end(code, attempt),
-        );
+        uploadPicture(context, file, type, (path) => {
+          if (slot) {
+            slot.show_img = filePath + path;
+            slot.data_img = storedPicture(path);
+          } else {
+            state.payment = storedPicture(path);
+            state.payment_show = filePath + path;
+          }
+        });
       });
     },
 
@@ -521,45 +509,10 @@ export function enrollmentForm(context: PageContext<EnrollmentState>, mode: Enro
 
     onUnload() {
       submission.stop();
-      uploads.stop();
     },
   };
 
   return { begin, actions };
-}
-
-/**
- * The uploads under way, one per document or voucher: a newer attempt for the same one supersedes the
- * older, whose reply is then ignored; an attempt that gets no answer lets go after the request time-out.
- */
-function uploadTracker(state: { uploading: number[] }) {
-  const latest = new Map<number, object>();
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-
-  function end(code: number, attempt: object): void {
-    if (latest.get(code) !== attempt) return;
-    state.uploading = state.uploading.filter((c) => c !== code);
-  }
-
-  return {
-    begin(code: number): object {
-      const attempt = {};
-      latest.set(code, attempt);
-      if (!state.uploading.includes(code)) state.uploading = [...state.uploading, code];
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        end(code, attempt);
-      }, requestTimeoutMs);
-      timers.add(timer);
-      return attempt;
-    },
-    end,
-    isLatest: (code: number, attempt: object) => latest.get(code) === attempt,
-    stop() {
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
-    },
-  };
 }
 
 /** The form as its view sees it, on either page. */

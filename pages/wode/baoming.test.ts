@@ -366,38 +366,19 @@ describe('enrollment form: documents', () => {
     page.upload(0);
     app.ui.cancelPick();
     expect(app.service.to(uploadPath)).toEqual([]);
-    expect(page.state.uploading).toEqual([]);
   });
 
-  it('marks the upload as under way until it is answered, or until the time-out when nothing comes', async () => {
+  it('shows the busy indicator while an upload is out and takes it away when the answer comes', async () => {
     const { app, page } = openForm();
     await app.flush();
     app.service.hold(uploadPath);
     page.upload(1);
     app.ui.choose('blob:a');
-    page.upload(7);
-    app.ui.choose('blob:b');
-    expect(page.state.uploading).toEqual([1, 7]);
+    expect(app.ui.log.at(-1)).toMatchObject({ op: 'busyToast' });
     app.service.held()[0].release('upload/one.jpg');
     await app.flush();
-    expect(page.state.uploading).toEqual([7]);
+    expect(app.ui.ops('hideToast')).toHaveLength(1);
     expect(page.state.up_list[1].data_img).toBe('/upload/one.jpg');
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(page.state.uploading).toEqual([]);
-    expect(page.state.payment).toBe('');
-  });
-
-  it('a retry while the first upload is out wins over the first one\'s late reply', async () => {
-    const { app, page } = openForm();
-    await app.flush();
-    app.service.hold(uploadPath);
-    await uploadPictures(app, page, [3, 3]);
-    const [first, second] = app.service.held();
-    second.release('upload/new.jpg');
-    first.release('upload/old.jpg');
-    await app.flush();
-    expect(page.state.up_list[3].data_img).toBe('/upload/new.jpg');
-    expect(page.state.uploading).toEqual([]);
   });
 });
 
