@@ -60,7 +60,7 @@ describe('submitForm', () => {
     app.service.held()[0].release({ code: 200, result: {} });
     await app.flush();
     expect(page.state.sending).toBe(false);
-    expect(app.ui.ops('toast').map((op) => op.text)).toEqual(['saved 王老师']);
+    expect(app.ui.log).toContainEqual({ op: 'toast', text: 'saved 王老师' });
     page.save();
     expect(app.service.fieldsOf(path)).toEqual([{ name: '王老师' }, { name: '李老师' }]);
   });
