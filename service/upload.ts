@@ -1,4 +1,3 @@
-import type { UiPort } from '../app/ui-port';
 import type { ServiceClient } from './client';
 import { isRecord } from './read';
 import { failureText } from './reply';
@@ -18,7 +17,7 @@ export const ImageType = {
  * (an envelope instead of a path) shows the service's message and hands on nothing.
  */
 export function uploadPicture(
-  { service, ui }: { service: ServiceClient; ui: UiPort },
+  { service, ui }: { service: ServiceClient; ui: { alert(text: string): void } },
   file: string,
   type: number,
   then: (path: string) => void,

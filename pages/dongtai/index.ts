@@ -3,7 +3,7 @@ import { definePage } from '../../app/page';
 import { listState, pagedList } from '../../components/paged-list/paged-list';
 import { noticePath, prepareNotice } from '../../components/article/article';
 import { asNumber, asText, type Rec } from '../../service/read';
-import { getlogin } from '../../service/user';
+import { getlogin } from '../../components/login-guard/login-guard';
 
 export { noticePath };
 export const messageListPath = 'api.php/index/index/message_list';

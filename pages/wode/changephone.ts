@@ -3,7 +3,8 @@ import { codeButton, codeButtonState, codeType } from '../../components/code-but
 import { MobileRule } from '../../components/mobile-rule/mobile-rule';
 import { formState, submitForm } from '../../components/submit-form/submit-form';
 import { asText } from '../../service/read';
-import { getlogin, userKey, type UserRecord } from '../../service/user';
+import { getlogin } from '../../components/login-guard/login-guard';
+import { userKey, type UserRecord } from '../../service/user';
 
 export const mobileChangePath = 'api.php/index/member/mobile_change';
 
