@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fmoney } from './money';
+import { addDecimals, fmoney } from './money';
 import { timestampToDate1, timestampToDate2 } from './dates';
 import { deferInline, fitImages, rebaseUploads } from './html';
 import { decodeReply, isSuccess } from './reply';
@@ -87,5 +87,23 @@ describe('inline style and handlers, renamed before parsing', () => {
     ['names that only end so', '<p data-style="a" data-onx="b" ariastyle="c">', '<p data-style="a" data-onx="b" ariastyle="c">'],
   ])('%s', (_, html, renamed) => {
     expect(deferInline(html)).toBe(renamed);
+  });
+});
+
+describe('addDecimals', () => {
+  it.each([
+    ['200', '600', '800'],
+    [150.5, '60', '210.5'],
+    ['0.1', '0.2', '0.3'],
+    ['0.10', 0.2, '0.3'],
+    ['1999.99', '0.01', '2000'],
+    ['150.5元', ' 60.25 ', '210.75'],
+    ['-0.5', '0.2', '-0.3'],
+    ['.5', '1', '1.5'],
+    ['面议', '600', ''],
+    ['', '600', ''],
+    [null, '600', ''],
+  ])('%j + %j is %j', (a, b, sum) => {
+    expect(addDecimals(a, b)).toBe(sum);
   });
 });
