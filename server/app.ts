@@ -111,7 +111,7 @@ export function appPolicy(publicUrl: string): Record<string, string[]> {
 export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const dataDir = path.resolve(options.dataDir);
   const settings: Settings = { ...readSettings(), uploadDir: uploadDirOf(process.env, dataDir), ...options.settings, dataDir, sms: options.sms };
-  const db = await openDatabase(settings);
+  const db = await openDatabase(settings, undefined, options.lockWaitMs ?? LOCK_WAIT_MS);
   const outbox = options.sms === 'memory' ? new MemorySms() : null;
   const sms: SmsSender = outbox ?? new ConsoleSms();
   const write = openWriter(db, options.lockWaitMs ?? LOCK_WAIT_MS);

@@ -21,7 +21,7 @@ interface Instance {
 
 async function twoInstances(settings: Partial<Settings> = {}): Promise<[Instance, Instance]> {
   const first = await startService({ settings });
-  const second = await startService({ settings, share: first, seed: false });
+  const second = await startService({ settings, on: { dataDir: first.dataDir, databaseUrl: first.services.settings.databaseUrl }, seed: false });
   const url = async (s: TestService) => `${await s.app.listen({ port: 0, host: '127.0.0.1' })}/`;
   return [
     { service: first, url: await url(first) },
@@ -144,7 +144,7 @@ describe('instances starting together', () => {
     expect(started.map((s) => s.status)).toEqual(['fulfilled', 'fulfilled']);
     for (const s of started) if (s.status === 'fulfilled') s.value.child.kill('SIGTERM');
 
-    const look = await startService({ seed: false, settings: { databaseUrl }, share: { dataDir, services: { settings: { databaseUrl } } } as TestService });
+    const look = await startService({ seed: false, on: { dataDir, databaseUrl } });
     expect(await counts(look)).toEqual(once);
   }, 60_000);
 });

@@ -75,13 +75,13 @@ export interface StartOptions {
   /** A built app to serve at "/". */
   appDir?: string;
   lockWaitMs?: number;
-  /** Another instance's data folder and database, for tests of several instances on one database. */
-  share?: TestService;
+  /** The data folder and database of another instance, for tests of several instances on one database. */
+  on?: { dataDir: string; databaseUrl: string };
 }
 
-export async function startService({ seed = true, settings = {}, clock, appDir, lockWaitMs, share }: StartOptions = {}): Promise<TestService> {
-  const dataDir = share?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'merenta-test-'));
-  const databaseUrl = share ? share.services.settings.databaseUrl : await freshDatabaseUrl();
+export async function startService({ seed = true, settings = {}, clock, appDir, lockWaitMs, on }: StartOptions = {}): Promise<TestService> {
+  const dataDir = on?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'merenta-test-'));
+  const databaseUrl = on ? on.databaseUrl : await freshDatabaseUrl();
   const built = await buildApp({
     dataDir,
     sms: 'memory',

@@ -12,8 +12,11 @@ export function engineOf(db: Kysely<any>): Engine {
  * check and then write under one key run one after the other. On SQLite a write transaction holds the
  * whole database already (it begins immediate); on PostgreSQL this is a transaction advisory lock.
  */
-export async function holdLock(trx: Kysely<any>, key: string): Promise<void> {
-  if (engineOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+export async function holdLock(trx: Kysely<any>, key: string, { waitAsLongAsIt = false } = {}): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  // Work that must not give up while another process holds the key (the seeding at start) waits without limit.
+  if (waitAsLongAsIt) await sql`set local lock_timeout = 0`.execute(trx);
+  await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
 }
 
 /**

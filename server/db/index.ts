@@ -53,10 +53,10 @@ class ImmediateDialect extends SqliteDialect {
   }
 }
 
-/** True for SQLite's "database is locked" and "table is locked" failures. */
+/** True for SQLite's "database is locked" and "table is locked" failures, and PostgreSQL's lock wait running out (55P03). */
 export function isLockFailure(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return error instanceof DatabaseBusyError || (typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code));
+  return error instanceof DatabaseBusyError || (typeof code === 'string' && (/^SQLITE_(BUSY|LOCKED)/.test(code) || code === '55P03'));
 }
 
 /**
@@ -119,8 +119,9 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
-async function openPostgres(url: string): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10, connectionTimeoutMillis: 10_000 });
+async function openPostgres(url: string, lockWaitMs: number): Promise<Db> {
+  // A statement waits at most lockWaitMs for a lock another transaction holds, then fails as "busy" (isLockFailure).
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10, connectionTimeoutMillis: 10_000, lock_timeout: Math.max(1, Math.floor(lockWaitMs)) });
   // An idle connection that the server drops must not take the process with it.
   pool.on('error', () => {});
   try {
@@ -150,10 +151,11 @@ function openSqlite(dataDir: string): { db: Db; sqlite: SQLite.Database } {
  * Several processes may start at once: on SQLite the migration runs in one transaction that begins
  * immediate, on PostgreSQL in one transaction under an advisory lock (Kysely's migrator takes it), so
  * one of them migrates and the others find it done. `busyTimeoutMs` is how long SQLite itself waits for a lock: the
- * command-line tools may wait long, the service not (see below).
+ * command-line tools may wait long, the service not (see below). On PostgreSQL a statement waits up to
+ * `lockWaitMs` for a lock, as a SQLite write waits in all (openWriter).
  */
-export async function openDatabase(target: DatabaseTarget, busyTimeoutMs = 20): Promise<Db> {
-  const opened = target.databaseUrl ? { db: await openPostgres(target.databaseUrl), sqlite: null } : openSqlite(target.dataDir);
+export async function openDatabase(target: DatabaseTarget, busyTimeoutMs = 20, lockWaitMs = LOCK_WAIT_MS): Promise<Db> {
+  const opened = target.databaseUrl ? { db: await openPostgres(target.databaseUrl, lockWaitMs), sqlite: null } : openSqlite(target.dataDir);
   const { db, sqlite } = opened;
   try {
     const schema = sqlite ? undefined : (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name;

@@ -275,7 +275,7 @@ export async function seed(services: Services): Promise<{ catalogue: boolean; me
   const now = services.clock.now();
   return services.write(async (trx) => {
     // Instances starting together on an empty database: one seeds, the others then find the data there.
-    await holdLock(trx, 'merenta:seed');
+    await holdLock(trx, 'merenta:seed', { waitAsLongAsIt: true });
     const hasCatalogue = await trx.selectFrom('schools').select('id').limit(1).executeTakeFirst();
     if (!hasCatalogue) await seedCatalogue(trx, now);
     const hasMembers = await trx.selectFrom('members').select('id').where('mobile', '=', DEMO_REFERRER.mobile).executeTakeFirst();
