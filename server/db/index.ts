@@ -129,7 +129,10 @@ async function openPostgres(url: string, lockWaitMs: number): Promise<Db> {
     client.release();
   } catch (error) {
     await pool.end().catch(() => {});
-    throw new DatabaseUnreachableError(`无法连接数据库 ${describeUrl(url)}：${(error as Error).message || String(error)}`);
+    // A name with several addresses fails with an AggregateError whose own message is empty.
+    const failure = error as Error & { code?: string; errors?: Error[] };
+    const reason = failure.message || failure.errors?.[0]?.message || failure.code || String(error);
+    throw new DatabaseUnreachableError(`无法连接数据库 ${describeUrl(url)}：${reason}`);
   }
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
