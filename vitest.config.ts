@@ -20,7 +20,9 @@ const servicePg = {
     testTimeout: 30_000,
   },
 };
-if (postgresUrl === '' && process.env.CI !== 'true') {
+// The config is read again by each worker: the message is said once.
+if (postgresUrl === '' && process.env.CI !== 'true' && !process.env.MERENTA_POSTGRES_SKIP_TOLD) {
+  process.env.MERENTA_POSTGRES_SKIP_TOLD = '1';
   console.warn('\n[service tests on PostgreSQL skipped] set MERENTA_TEST_DATABASE_URL=postgres://user:pass@host:port/db to run them (.ci/run starts a throwaway server)\n');
 }
 
