@@ -12,8 +12,7 @@ import type { Settings } from './settings';
 /*
  * Service tests: a fresh data folder and app per test, driven through Fastify's inject. The same tests
  * run on SQLite and, in the "service-pg" project, on PostgreSQL (MERENTA_TEST_DATABASE_URL), where each
- * test gets a schema of its own. The schemas are dropped when the run ends (postgres-setup.ts): dropping
- * one while other tests read the catalogue would fail them.
+ * test gets a database of its own on that server, all dropped when the run ends (postgres-setup.ts).
  */
 
 /** The PostgreSQL server of this run, or undefined when the tests run on SQLite. */
@@ -22,20 +21,20 @@ export const testEngine = testDatabaseUrl ? 'postgres' : 'sqlite';
 
 /**
  * A database for one test: "" (SQLite in the data folder) on SQLite; on PostgreSQL the address of a new,
- * empty schema, which several instances of one test may share.
+ * empty database, which several instances of one test may share.
  */
 export async function freshDatabaseUrl(): Promise<string> {
   if (!testDatabaseUrl) return '';
-  const schema = `${process.env.MERENTA_TEST_SCHEMA_PREFIX ?? 't_'}${randomBytes(6).toString('hex')}`;
+  const name = `${process.env.MERENTA_TEST_DATABASE_PREFIX ?? 'merenta_test_'}${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: testDatabaseUrl });
   await client.connect();
   try {
-    await client.query(`create schema ${schema}`);
+    await client.query(`create database ${name} template template0 encoding 'UTF8'`);
   } finally {
     await client.end();
   }
   const url = new URL(testDatabaseUrl);
-  url.searchParams.set('options', `-c search_path=${schema}`);
+  url.pathname = `/${name}`;
   return url.toString();
 }
 
