@@ -4,7 +4,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { grantReward } from './domain/withdrawals';
-import { formBody, freshDatabaseUrl, postTo, spawnService, startService, type TestService } from './testkit';
+import { formBody, freshDatabaseUrl, postTo, spawnService, startService, upload, type TestService } from './testkit';
 import type { Settings } from './settings';
 
 /*
@@ -98,6 +98,31 @@ describe('two instances on one database', () => {
     expect(codes.slice(0, 6).includes(429)).toBe(false);
     expect(codes.slice(6)).toEqual([429, 429]);
     expect((await send(b.url, 0)).message).toBe('操作太频繁，请稍后再试');
+  });
+});
+
+describe('what instances must share', () => {
+  it('serves a picture uploaded through one instance from the other, in an upload folder outside the data folder', async () => {
+    const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merenta-shared-upload-'));
+    try {
+      const a = await startService({ settings: { uploadDir } });
+      const b = await startService({ settings: { uploadDir }, on: { dataDir: a.dataDir, databaseUrl: a.services.settings.databaseUrl }, seed: false });
+      const me = await a.login(REFERRER);
+      const stored = await upload(a, me.token);
+      expect(fs.existsSync(path.join(uploadDir, stored.replace(/^static\/upload\//, '')))).toBe(true);
+      expect(fs.existsSync(path.join(a.dataDir, stored))).toBe(false);
+      const served = await b.app.inject({ method: 'GET', url: `/${stored}` });
+      expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png']);
+    } finally {
+      fs.rmSync(uploadDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses to start an instance whose SMS code key differs from the one the database was first used with', async () => {
+    const a = await startService({ settings: { secretKey: 'a'.repeat(64) } });
+    const on = { dataDir: a.dataDir, databaseUrl: a.services.settings.databaseUrl };
+    await expect(startService({ settings: { secretKey: 'b'.repeat(64) }, on, seed: false })).rejects.toThrow(/MERENTA_SECRET_KEY/);
+    await expect(startService({ settings: { secretKey: 'a'.repeat(64) }, on, seed: false })).resolves.toBeTruthy();
   });
 });
 
