@@ -4,7 +4,7 @@ import type { HttpRequest } from './transport';
 import { createTestApp } from '../testing/app';
 import { Raw } from '../testing/scripted-service';
 import { getlogin } from './user';
-import { uploadPicture } from './upload';
+import { pictureAddress, uploadPicture } from './upload';
 import { KeyStore, memoryBackend } from './keystore';
 
 describe('ServiceClient', () => {
@@ -76,10 +76,29 @@ describe('image upload', () => {
     const app = createTestApp();
     app.service.reply('api.php/index/login/uplode_images', answer);
     const paths: string[] = [];
-    uploadPicture({ service: app.client, ui: fakeUi(app) }, 'blob:x', 1, (p) => paths.push(p));
+    let answers = 0;
+    uploadPicture({ service: app.client, ui: fakeUi(app) }, 'blob:x', 1, (p) => paths.push(p), () => answers++);
     await app.flush();
     expect(paths).toEqual([]);
+    expect(answers).toBe(1);
     expect(app.ui.dialogs.map((d) => d.text)).toEqual(alerts);
+  });
+
+  it('runs nothing while no answer has come', async () => {
+    const app = createTestApp();
+    app.service.silence('api.php/index/login/uplode_images');
+    let answers = 0;
+    uploadPicture({ service: app.client, ui: fakeUi(app) }, 'blob:x', 1, () => answers++, () => answers++);
+    await app.flush();
+    expect(answers).toBe(0);
+  });
+
+  it.each([
+    ['http://s.test/', '/static/upload/a.jpg', 'http://s.test/static/upload/a.jpg'],
+    ['http://s.test/', 'static/upload/a.jpg', 'http://s.test/static/upload/a.jpg'],
+    ['http://s.test/app/', '/static/upload/a.jpg', 'http://s.test/app/static/upload/a.jpg'],
+  ])('shows a picture of %s stored as %s at %s', (filePath, path, address) => {
+    expect(pictureAddress(filePath, path)).toBe(address);
   });
 });
 

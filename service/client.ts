@@ -40,11 +40,15 @@ export class ServiceClient {
     );
   }
 
-  /** The continuation receives the body parsed as JSON; a body that does not parse runs nothing. */
-  uploadImage(path: string, file: string, fieldName: string, formFields: Fields, continuation?: Continuation<unknown>): void {
+  /**
+   * The continuation receives the body parsed as JSON; a body that does not parse runs nothing.
+   * `answered` runs on every answer, before the continuation, whatever the body (a busy state ends there).
+   */
+  uploadImage(path: string, file: string, fieldName: string, formFields: Fields, continuation?: Continuation<unknown>, answered?: () => void): void {
     const fields: Record<string, string> = {};
     for (const [name, value] of Object.entries(formFields)) fields[name] = value == null ? '' : String(value);
     this.send({ method: 'POST', url: this.filePath + path, headers: {}, body: { file, fieldName, fields } }, path, (text) => {
+      guarded(`upload answer of ${path}`, answered);
       let body: unknown;
       try {
         body = JSON.parse(text);

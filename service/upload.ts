@@ -15,21 +15,38 @@ export const ImageType = {
 
 /**
  * Uploads one picture and hands on the relative path P under which the service stored it. A refusal
- * (an envelope instead of a path) shows the service's message and hands on nothing.
+ * (an envelope instead of a path) shows the service's message and hands on nothing. `answered` runs
+ * first on every answer, whatever it holds (never when none came), so a caller can end its busy state.
  */
 export function uploadPicture(
   { service, ui }: { service: ServiceClient; ui: UiPort },
   file: string,
   type: number,
   then: (path: string) => void,
+  answered?: () => void,
 ): void {
-  service.uploadImage(uploadPath, file, 'upload-images', { type }, (body) => {
-    if (typeof body === 'string' && body !== '') then(body);
-    else if (isRecord(body)) ui.alert(failureText(body));
-  });
+  service.uploadImage(
+    uploadPath,
+    file,
+    'upload-images',
+    { type },
+    (body) => {
+      if (typeof body === 'string' && body !== '') then(body);
+      else if (isRecord(body)) ui.alert(failureText(body));
+    },
+    answered,
+  );
 }
 
 /** The value most pages keep for a stored picture: "/" followed by P. */
 export function storedPicture(path: string): string {
   return `/${path}`;
+}
+
+/**
+ * Where a stored picture is shown: the service's address followed by its path. A path kept as "/"
+ * followed by P joins without a doubled slash, which services need not accept.
+ */
+export function pictureAddress(filePath: string, path: string): string {
+  return filePath.endsWith('/') && path.startsWith('/') ? filePath + path.slice(1) : filePath + path;
 }
