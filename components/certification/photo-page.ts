@@ -41,6 +41,8 @@ export function photoPageState(sample: string) {
 }
 
 export interface PhotoPageOptions {
+  /** The sample picture shown until a photo exists. */
+  sample: string;
   /** The page's own photo field. */
   own: PhotoField;
   /** Each path field of the page with the record field it is loaded from. */
@@ -123,6 +125,7 @@ export function photoPage<S extends PhotoPageState>(context: PageContext<S>, opt
 
   const form = submitForm(context, {
     checks: [
+      { passes: uploader.settled },
       { passes: recordHere },
       { fails: active, message: lockedMessage, dialog: 'ask' },
       { fails: () => (state[options.own] ?? '') === '', message: options.missing },
@@ -152,6 +155,8 @@ export function photoPage<S extends PhotoPageState>(context: PageContext<S>, opt
     yulan() {
       ui.previewImages([state.image]);
     },
+    /** The page still shows its sample, not a photo of the member's. */
+    showsSample: () => state.image === options.sample,
     submit: form.submit,
   };
 }

@@ -12,9 +12,13 @@ export function photoUploadState(): PhotoUploadState {
   return { uploading: false };
 }
 
+export const uploadingMessage = '照片正在上传，请稍候';
+
 export interface PhotoUpload {
   /** Opens the chooser (album or camera, downscaled where allowed) and uploads the picture chosen. */
   choose(): void;
+  /** A form check: "完成" waits while a photo is on its way, so it never sends the one being replaced. */
+  settled(): boolean;
   /** The page has gone: forget the upload and its time-out. */
   stop(): void;
 }
@@ -59,6 +63,11 @@ export function photoUpload({ state, ui, service }: Host, type: number, uploaded
           done,
         );
       });
+    },
+    settled() {
+      if (!state.uploading) return true;
+      ui.toast(uploadingMessage);
+      return false;
     },
     stop: () => gate.stop(),
   };

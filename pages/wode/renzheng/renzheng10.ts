@@ -4,13 +4,16 @@ import { certificationGuard, readCertification, typeOf } from '../../../componen
 import { changeTypePath, photoPage, photoPageState } from '../../../components/certification/photo-page';
 import { ImageType } from '../../../service/upload';
 
+const sample = img('zhizhao.jpg');
+
 /** The business licence of a service office (certification type 2); a representative has none to give. */
 export default definePage({
-  state: () => ({ ...photoPageState(img('zhizhao.jpg')), codeimg3: '', type: Number.NaN }),
+  state: () => ({ ...photoPageState(sample), codeimg3: '', type: Number.NaN }),
 
   setup(context) {
     const { state, ui, store } = context;
     const photo = photoPage(context, {
+      sample,
       own: 'codeimg3',
       loads: { codeimg3: 'business' },
       uploadType: ImageType.identity,
@@ -29,6 +32,7 @@ export default definePage({
       onUnload: photo.onUnload,
       upload: photo.upload,
       yulan: photo.yulan,
+      showsSample: photo.showsSample,
       gorenzheng9: photo.submit,
     };
   },

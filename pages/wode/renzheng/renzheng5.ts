@@ -75,6 +75,7 @@ export default definePage({
         { fails: () => state.bankaddress === '', message: '请输入开户行地区' },
         { fails: () => state.bankname === '', message: '请输入开户行名称' },
         { problem: () => MobileRule.check(state.bankphone, { empty: '请输入银行卡绑定手机号', wrong: '请输入正确的手机号' }) },
+        { passes: uploader.settled },
         { fails: () => state.bankimg === '', message: '请上传银行卡正面照' },
       ],
       path: memberIsCheckPath,

@@ -3,13 +3,16 @@ import { img } from '../../../app/images';
 import { codeCheckPath, photoPage, photoPageState } from '../../../components/certification/photo-page';
 import { ImageType } from '../../../service/upload';
 
+const sample = img('card-zheng.jpg');
+
 /** The front of the identity card; on success the back follows. */
 export default definePage({
-  state: () => ({ ...photoPageState(img('card-zheng.jpg')), codeimg1: '', codeimg2: '', codeimg3: '' }),
+  state: () => ({ ...photoPageState(sample), codeimg1: '', codeimg2: '', codeimg3: '' }),
 
   setup(context) {
     const { state } = context;
     const photo = photoPage(context, {
+      sample,
       own: 'codeimg1',
       loads: { codeimg1: 'codeimg1', codeimg2: 'codeimg2', codeimg3: 'codeimg3' },
       uploadType: ImageType.identity,
@@ -24,6 +27,7 @@ export default definePage({
       onUnload: photo.onUnload,
       upload: photo.upload,
       yulan: photo.yulan,
+      showsSample: photo.showsSample,
       gorenzheng8: photo.submit,
     };
   },

@@ -3,13 +3,16 @@ import { img } from '../../../app/images';
 import { codeCheckPath, photoPage, photoPageState } from '../../../components/certification/photo-page';
 import { ImageType } from '../../../service/upload';
 
+const sample = img('card-fan.jpg');
+
 /** The back of the identity card; on success the photo with the card in hand follows. */
 export default definePage({
-  state: () => ({ ...photoPageState(img('card-fan.jpg')), codeimg1: '', codeimg2: '', codeimg3: '' }),
+  state: () => ({ ...photoPageState(sample), codeimg1: '', codeimg2: '', codeimg3: '' }),
 
   setup(context) {
     const { state } = context;
     const photo = photoPage(context, {
+      sample,
       own: 'codeimg2',
       loads: { codeimg1: 'codeimg1', codeimg2: 'codeimg2', codeimg3: 'codeimg3' },
       uploadType: ImageType.identity,
@@ -24,6 +27,7 @@ export default definePage({
       onUnload: photo.onUnload,
       upload: photo.upload,
       yulan: photo.yulan,
+      showsSample: photo.showsSample,
       gorenzheng9: photo.submit,
     };
   },
