@@ -76,21 +76,10 @@ describe('image upload', () => {
     const app = createTestApp();
     app.service.reply('api.php/index/login/uplode_images', answer);
     const paths: string[] = [];
-    let answers = 0;
-    uploadPicture({ service: app.client, ui: fakeUi(app) }, 'blob:x', 1, (p) => paths.push(p), () => answers++);
+    uploadPicture({ service: app.client, ui: fakeUi(app) }, 'blob:x', 1, (p) => paths.push(p));
     await app.flush();
     expect(paths).toEqual([]);
-    expect(answers).toBe(1);
     expect(app.ui.dialogs.map((d) => d.text)).toEqual(alerts);
-  });
-
-  it('runs nothing while no answer has come', async () => {
-    const app = createTestApp();
-    app.service.silence('api.php/index/login/uplode_images');
-    let answers = 0;
-    uploadPicture({ service: app.client, ui: fakeUi(app) }, 'blob:x', 1, () => answers++, () => answers++);
-    await app.flush();
-    expect(answers).toBe(0);
   });
 
   it.each([

@@ -42,13 +42,13 @@ export class ServiceClient {
 
   /**
    * The continuation receives the body parsed as JSON; a body that does not parse runs nothing.
-   * `answered` runs on every answer, before the continuation, whatever the body (a busy state ends there).
+   * `settled` runs first on every end, an answer or none, so that a busy indicator can go.
    */
-  uploadImage(path: string, file: string, fieldName: string, formFields: Fields, continuation?: Continuation<unknown>, answered?: () => void): void {
+  uploadImage(path: string, file: string, fieldName: string, formFields: Fields, continuation?: Continuation<unknown>, settled?: () => void): void {
     const fields: Record<string, string> = {};
     for (const [name, value] of Object.entries(formFields)) fields[name] = value == null ? '' : String(value);
-    this.send({ method: 'POST', url: this.filePath + path, headers: {}, body: { file, fieldName, fields } }, path, (text) => {
-      guarded(`upload answer of ${path}`, answered);
+    const request: HttpRequest = { method: 'POST', url: this.filePath + path, headers: {}, body: { file, fieldName, fields } };
+    const parse = (text: string) => {
       let body: unknown;
       try {
         body = JSON.parse(text);
@@ -56,19 +56,24 @@ export class ServiceClient {
         return;
       }
       guarded(`upload reply of ${path}`, continuation, body);
-    });
+    };
+    this.send(request, path, parse, settled && (() => guarded(`end of upload ${path}`, settled)));
   }
 
-  private send(request: HttpRequest, path: string, onText: (text: string) => void): void {
+  private send(request: HttpRequest, path: string, onText: (text: string) => void, settled?: () => void): void {
     const token = this.token();
     if (token) request.headers.authorization = `Bearer ${token}`;
     this.transport.send(request, requestTimeoutMs).then(
       (response) => {
+        settled?.();
         if (response) onText(response.text);
       },
-      (error: unknown) => guarded(`request ${path}`, () => {
-        throw error;
-      }),
+      (error: unknown) => {
+        settled?.();
+        guarded(`request ${path}`, () => {
+          throw error;
+        });
+      },
     );
   }
 }

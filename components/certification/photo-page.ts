@@ -7,7 +7,7 @@ import { pictureAddress, storedPicture } from '../../service/upload';
 import { getlogin, type UserRecord } from '../../service/user';
 import { formState, submitForm, type FormState } from '../submit-form/submit-form';
 import { lockedMessage, submittedMessage } from './certification';
-import { photoUpload, photoUploadState, type PhotoUploadState } from './photo-upload';
+import { choosePhoto } from './photo-upload';
 
 export const codeCheckPath = 'api.php/index/member/code_check';
 export const changeTypePath = 'api.php/index/member/change_type';
@@ -15,7 +15,7 @@ export const changeTypePath = 'api.php/index/member/change_type';
 export type PhotoField = 'codeimg1' | 'codeimg2' | 'codeimg3';
 
 /** The fields of a document photo page: the identity-card pages hold all three paths, the licence page one. */
-export interface PhotoPageState extends PhotoUploadState, FormState {
+export interface PhotoPageState extends FormState {
   member_id: UserRecord['member_id'];
   /** The member's record as loaded. */
   user: MemberInfo;
@@ -35,7 +35,6 @@ export function photoPageState(sample: string) {
     user: {} as MemberInfo,
     image: sample,
     loaded: false,
-    ...photoUploadState(),
     ...formState(),
   };
 }
@@ -115,17 +114,16 @@ export function photoPage<S extends PhotoPageState>(context: PageContext<S>, opt
     load();
   }
 
-  const uploader = photoUpload(context, options.uploadType, (path) => {
+  function uploaded(path: string): void {
     replaced = true;
     state.image = pictureAddress(filePath, path);
     state[options.own] = storedPicture(path);
-  });
+  }
 
   const active = () => activState(state.user) === 2;
 
   const form = submitForm(context, {
     checks: [
-      { passes: uploader.settled },
       { passes: recordHere },
       { fails: active, message: lockedMessage, dialog: 'ask' },
       { fails: () => (state[options.own] ?? '') === '', message: options.missing },
@@ -141,16 +139,13 @@ export function photoPage<S extends PhotoPageState>(context: PageContext<S>, opt
   return {
     /** The member's id and the record; call from `onLoad`. */
     start,
-    onUnload() {
-      uploader.stop();
-      form.stop();
-    },
+    onUnload: form.stop,
     upload() {
       if (active()) {
         ui.ask(lockedMessage);
         return;
       }
-      uploader.choose();
+      choosePhoto(context, options.uploadType, uploaded);
     },
     yulan() {
       ui.previewImages([state.image]);

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../../testing/app';
 import { Raw, type Script } from '../../../testing/scripted-service';
 import { memberInfoPath } from '../../../service/member';
@@ -142,10 +142,8 @@ describe('personal data', () => {
     page.upload();
     expect(app.ui.ops('pickImage')).toEqual([{ op: 'pickImage', count: 1, sizes: ['original', 'compressed'], sources: ['album', 'camera'] }]);
     app.ui.choose('blob:card');
-    expect(app.top()?.barLoading).toBe(true);
     await app.flush();
     expect(app.service.to(uploadPath)[0].upload).toEqual({ file: 'blob:card', fieldName: 'upload-images', fields: { type: '2' } });
-    expect(app.top()?.barLoading).toBe(false);
     expect(page.state.bankimg_show).toBe('http://service.test/static/upload/2026/12/new.jpg');
     page.save();
     await app.flush();
@@ -155,7 +153,7 @@ describe('personal data', () => {
   it.each([
     ['a refusal', { code: 400, message: '只能上传JPG、PNG、WebP或GIF格式的图片' }, ['只能上传JPG、PNG、WebP或GIF格式的图片']],
     ['an HTML error page', new Raw('<html>502 Bad Gateway</html>'), []],
-  ])('%s leaves the photo as it was and ends the busy state', async (_name, answer, alerts) => {
+  ])('%s leaves the photo as it was and ends the busy toast', async (_name, answer, alerts) => {
     const { app, page } = openPersonal({ code: 200, result: { ...stored, bankimg: '' } });
     app.service.reply(uploadPath, answer);
     await app.flush();
@@ -163,31 +161,23 @@ describe('personal data', () => {
     app.ui.choose('blob:card');
     await app.flush();
     expect(app.ui.dialogs.map((d) => d.text)).toEqual(alerts);
-    expect([page.state.bankimg, page.state.bankimg_show, page.state.uploading]).toEqual(['', '', false]);
-    expect(app.top()?.barLoading).toBe(false);
+    expect([page.state.bankimg, page.state.bankimg_show]).toEqual(['', '']);
+    expect(app.ui.log.filter((op) => op.op === 'busyToast' || op.op === 'hideToast').map((op) => op.op)).toEqual(['busyToast', 'hideToast']);
   });
 
-  it('an upload that gets no answer changes nothing and lets go after the time-out; a cancelled chooser sends nothing', async () => {
-    vi.useFakeTimers();
-    try {
-      const { app, page } = openPersonal({ code: 200, result: { ...stored, bankimg: '' } });
-      app.service.silence(uploadPath);
-      await app.flush();
-      page.upload();
-      app.ui.cancelPick();
-      expect(app.service.to(uploadPath)).toEqual([]);
-      page.upload();
-      app.ui.choose('blob:card');
-      page.upload();
-      expect(app.ui.ops('pickImage')).toHaveLength(2);
-      await vi.advanceTimersByTimeAsync(60_000);
-      expect(page.state.uploading).toBe(false);
-      expect(page.state.bankimg).toBe('');
-      page.upload();
-      expect(app.ui.ops('pickImage')).toHaveLength(3);
-    } finally {
-      vi.useRealTimers();
-    }
+  it('an upload that gets no answer changes nothing; a cancelled chooser sends nothing', async () => {
+    const { app, page } = openPersonal({ code: 200, result: { ...stored, bankimg: '' } });
+    app.service.silence(uploadPath);
+    await app.flush();
+    page.upload();
+    app.ui.cancelPick();
+    expect(app.service.to(uploadPath)).toEqual([]);
+    page.upload();
+    app.ui.choose('blob:card');
+    await app.flush();
+    expect(app.service.to(uploadPath)).toHaveLength(1);
+    expect([page.state.bankimg, page.state.bankimg_show]).toEqual(['', '']);
+    expect(app.ui.dialogs).toEqual([]);
   });
 
   it.each([

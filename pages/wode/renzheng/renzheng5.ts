@@ -1,6 +1,6 @@
 import { definePage } from '../../../app/page';
 import { certificationGuard, lockedMessage, readCertification, submittedMessage, type CertificationData } from '../../../components/certification/certification';
-import { photoUpload, photoUploadState } from '../../../components/certification/photo-upload';
+import { choosePhoto } from '../../../components/certification/photo-upload';
 import { MobileRule } from '../../../components/mobile-rule/mobile-rule';
 import { formState, submitForm } from '../../../components/submit-form/submit-form';
 import { activState, loadMemberInfo, type MemberInfo } from '../../../service/member';
@@ -31,7 +31,6 @@ export default definePage({
     disabled: false,
     member_id: '' as UserRecord['member_id'],
     data: {} as CertificationData,
-    ...photoUploadState(),
     ...formState(),
   }),
 
@@ -59,11 +58,11 @@ export default definePage({
       );
     }
 
-    const uploader = photoUpload(context, ImageType.bankCard, (path) => {
+    function uploaded(path: string): void {
       photoTouched = true;
       state.bankimg_show = pictureAddress(filePath, path);
       state.bankimg = storedPicture(path);
-    });
+    }
 
     const form = submitForm(context, {
       checks: [
@@ -75,7 +74,6 @@ export default definePage({
         { fails: () => state.bankaddress === '', message: '请输入开户行地区' },
         { fails: () => state.bankname === '', message: '请输入开户行名称' },
         { problem: () => MobileRule.check(state.bankphone, { empty: '请输入银行卡绑定手机号', wrong: '请输入正确的手机号' }) },
-        { passes: uploader.settled },
         { fails: () => state.bankimg === '', message: '请上传银行卡正面照' },
       ],
       path: memberIsCheckPath,
@@ -112,10 +110,7 @@ export default definePage({
         getmemberinfo();
       },
 
-      onUnload() {
-        uploader.stop();
-        form.stop();
-      },
+      onUnload: form.stop,
 
       getmemberinfo,
 
@@ -132,7 +127,7 @@ export default definePage({
           ui.alert(lockedMessage);
           return;
         }
-        uploader.choose();
+        choosePhoto(context, ImageType.bankCard, uploaded);
       },
 
       yulan() {

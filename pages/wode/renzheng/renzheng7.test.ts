@@ -156,7 +156,7 @@ describe('identity-card photo page', () => {
     app.ui.choose('blob:big');
     await app.flush();
     expect(app.ui.lastDialog()).toEqual({ kind: 'alert', text: '图片不能超过10MB' });
-    expect(page.state).toMatchObject({ codeimg3: storedPhotos.codeimg3, image: 'http://service.test/static/upload/2026/12/hand.jpg', uploading: false });
+    expect(page.state).toMatchObject({ codeimg3: storedPhotos.codeimg3, image: 'http://service.test/static/upload/2026/12/hand.jpg' });
   });
 
   it('previews the picture shown', async () => {
