@@ -60,6 +60,16 @@ async function choose(page: Page, trigger: Locator, picture: Buffer): Promise<vo
   await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: picture });
 }
 
+/** The address of the picture shown once it is an upload; a dialog instead says why it is not. */
+async function uploadedPicture(page: Page, picture: Locator): Promise<string> {
+  const message = page.locator('.app-dialog .van-dialog__message');
+  await expect
+    .poll(async () => ((await message.isVisible()) ? `dialog: ${await message.textContent()}` : await picture.getAttribute('src')), { timeout: 15_000 })
+    .toMatch(/\/static\/upload\/.+\.(png|jpg|webp)$/);
+  expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  return (await picture.getAttribute('src'))!;
+}
+
 async function post(service: ReferenceService, path: string, fields: Record<string, string>): Promise<{ code: number; message: string; result: Record<string, unknown> }> {
   const response = await fetch(`${service.url}api.php/index/${path}`, {
     method: 'POST',
@@ -125,8 +135,7 @@ async function identityPhotos(phone: Phone, shots: boolean): Promise<void> {
     await expect.poll(() => photoPage.locator('.picture').getAttribute('src')).toMatch(/^static\/images\//);
     if (shots) await shoot(page, path.split('/').at(-1)!);
     await choose(page, photoPage.getByText(prompt), pictures[i]);
-    await expect.poll(() => photoPage.locator('.picture').getAttribute('src')).toMatch(/\/static\/upload\/.+\.(png|jpg|webp)$/);
-    expect(await photoPage.locator('.picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await uploadedPicture(page, photoPage.locator('.picture'));
     await photoPage.getByRole('button', { name: '完成' }).click();
     expect(await dialogText(page)).toBe('提交成功');
     await confirmDialog(page);
@@ -202,8 +211,7 @@ browserSuite('the real-name certification against the reference service', () => 
     expect(await dialogText(page)).toBe('请上传银行卡正面照');
     await confirmDialog(page);
     await choose(page, form.locator('.tile'), await photo(phone, '#3F51B5'));
-    await expect.poll(() => form.locator('.card-photo').getAttribute('src')).toMatch(/\/static\/upload\//);
-    expect(await form.locator('.card-photo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await uploadedPicture(page, form.locator('.card-photo'));
     await shoot(page, 'renzheng5');
     await form.getByRole('button', { name: '完成' }).click();
     expect(await dialogText(page)).toBe('提交成功');
@@ -226,7 +234,7 @@ browserSuite('the real-name certification against the reference service', () => 
     await licence.waitFor();
     await shoot(page, 'renzheng10');
     await choose(page, licence.getByText('点击上传营业执照'), await photo(phone, '#8D6E63'));
-    await expect.poll(() => licence.locator('.picture').getAttribute('src')).toMatch(/\/static\/upload\//);
+    await uploadedPicture(page, licence.locator('.picture'));
     await licence.getByRole('button', { name: '完成' }).click();
     expect(await dialogText(page)).toBe('提交成功');
     await confirmDialog(page);
@@ -303,7 +311,7 @@ browserSuite('the real-name certification against the reference service', () => 
       await form.waitFor();
       await fillPersonal(form, { ...personal('李四'), bankphone: '1391234567' });
       await choose(page, form.locator('.tile'), await photo(second, '#009688'));
-      await expect.poll(() => form.locator('.card-photo').count()).toBe(1);
+      await uploadedPicture(page, form.locator('.card-photo'));
       await form.getByRole('button', { name: '完成' }).click();
       expect(await dialogText(page)).toBe('请输入正确的手机号');
       await confirmDialog(page);
