@@ -46,7 +46,7 @@ async function photo(phone: Phone, colour: string): Promise<Buffer> {
   const page = await phone.context.newPage();
   await page.setViewportSize({ width: 600, height: 380 });
   await page.setContent(
-    `<body style="margin:0"><svg xmlns="http://www.w3.org/2000/svg" width="600" height="380" style="display:block"><rect width="600" height="380" rx="24" fill="${colour}"/><rect x="40" y="60" width="120" height="90" rx="10" fill="#fff" opacity=".7"/><rect x="40" y="250" width="520" height="26" rx="6" fill="#fff" opacity=".5"/></svg></body>`,
+    `<meta name="viewport" content="width=device-width"><body style="margin:0"><svg xmlns="http://www.w3.org/2000/svg" width="600" height="380" style="display:block"><rect width="600" height="380" rx="24" fill="${colour}"/><rect x="40" y="60" width="120" height="90" rx="10" fill="#fff" opacity=".7"/><rect x="40" y="250" width="520" height="26" rx="6" fill="#fff" opacity=".5"/></svg></body>`,
   );
   const picture = await page.screenshot({ type: 'png', clip: { x: 0, y: 0, width: 600, height: 380 } });
   await page.close();
@@ -205,6 +205,7 @@ browserSuite('the real-name certification against the reference service', () => 
     await line(hub, '个人信息').click();
     const form = onScreen(page, 'wode/renzheng/renzheng5');
     await form.waitFor();
+    await shoot(page, 'renzheng5-empty');
     await fillPersonal(form, personal('王小明'));
     await form.locator('.van-radio', { hasText: '男' }).click();
     await form.getByRole('button', { name: '完成' }).click();

@@ -4,7 +4,7 @@ import type { HttpRequest } from './transport';
 import { createTestApp } from '../testing/app';
 import { Raw } from '../testing/scripted-service';
 import { getlogin } from './user';
-import { pictureAddress, uploadPicture } from './upload';
+import { uploadPicture } from './upload';
 import { KeyStore, memoryBackend } from './keystore';
 
 describe('ServiceClient', () => {
@@ -80,14 +80,6 @@ describe('image upload', () => {
     await app.flush();
     expect(paths).toEqual([]);
     expect(app.ui.dialogs.map((d) => d.text)).toEqual(alerts);
-  });
-
-  it.each([
-    ['http://s.test/', '/static/upload/a.jpg', 'http://s.test/static/upload/a.jpg'],
-    ['http://s.test/', 'static/upload/a.jpg', 'http://s.test/static/upload/a.jpg'],
-    ['http://s.test/app/', '/static/upload/a.jpg', 'http://s.test/app/static/upload/a.jpg'],
-  ])('shows a picture of %s stored as %s at %s', (filePath, path, address) => {
-    expect(pictureAddress(filePath, path)).toBe(address);
   });
 });
 

@@ -43,11 +43,3 @@ export function uploadPicture(
 export function storedPicture(path: string): string {
   return `/${path}`;
 }
-
-/**
- * Where a stored picture is shown: the service's address followed by its path. A path kept as "/"
- * followed by P joins without a doubled slash, which services need not accept.
- */
-export function pictureAddress(filePath: string, path: string): string {
-  return filePath.endsWith('/') && path.startsWith('/') ? filePath + path.slice(1) : filePath + path;
-}

@@ -3,7 +3,7 @@ import type { Fields } from '../../service/client';
 import { activState, loadMemberInfo, type MemberInfo } from '../../service/member';
 import { asText } from '../../service/read';
 import { failureText } from '../../service/reply';
-import { pictureAddress, storedPicture } from '../../service/upload';
+import { storedPicture } from '../../service/upload';
 import { getlogin, type UserRecord } from '../../service/user';
 import { formState, submitForm, type FormState } from '../submit-form/submit-form';
 import { lockedMessage, submittedMessage } from './certification';
@@ -84,7 +84,7 @@ export function photoPage<S extends PhotoPageState>(context: PageContext<S>, opt
           state[field] = asText(info[source]);
         }
         const own = state[options.own] ?? '';
-        if (!replaced && own !== '') state.image = pictureAddress(filePath, own);
+        if (!replaced && own !== '') state.image = filePath + own;
         state.loaded = true;
       },
       (reply) => {
@@ -116,7 +116,7 @@ export function photoPage<S extends PhotoPageState>(context: PageContext<S>, opt
 
   function uploaded(path: string): void {
     replaced = true;
-    state.image = pictureAddress(filePath, path);
+    state.image = filePath + path;
     state[options.own] = storedPicture(path);
   }
 

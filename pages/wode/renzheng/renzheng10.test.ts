@@ -58,7 +58,7 @@ describe('business licence', () => {
   it('shows a stored licence and re-submits it without a new upload', async () => {
     const { app, page } = openLicence(office, { business: licence });
     await app.flush();
-    expect(page.state.image).toBe('http://service.test/static/upload/2026/12/licence.jpg');
+    expect(page.state.image).toBe('http://service.test//static/upload/2026/12/licence.jpg');
     page.gorenzheng9();
     await app.flush();
     expect(app.service.fieldsOf(changeTypePath)).toEqual([{ type: '2', business: licence, member_id: '7' }]);

@@ -29,12 +29,12 @@ function openPersonal(record: Script = { code: 200, result: stored }) {
 }
 
 describe('personal data', () => {
-  it('fills the form from the member record, the photo at the service\'s address', async () => {
+  it('fills the form from the member record, the photo at the service\'s address followed by the path as stored', async () => {
     const { app, page } = openPersonal();
     await app.flush();
     expect(app.service.fieldsOf(memberInfoPath).at(-1)).toEqual({ member_id: '7' });
     const { is_activ: _active, ...fields } = stored;
-    expect(page.state).toMatchObject({ ...fields, bankimg_show: 'http://service.test/static/upload/2026/12/card.jpg', disabled: false });
+    expect(page.state).toMatchObject({ ...fields, bankimg_show: 'http://service.test//static/upload/2026/12/card.jpg', disabled: false });
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { formState, submitForm } from '../../../components/submit-form/submit-fo
 import { activState, loadMemberInfo, type MemberInfo } from '../../../service/member';
 import { asText } from '../../../service/read';
 import { failureText } from '../../../service/reply';
-import { ImageType, pictureAddress, storedPicture } from '../../../service/upload';
+import { ImageType, storedPicture } from '../../../service/upload';
 import { getlogin, type UserRecord } from '../../../service/user';
 
 export const memberIsCheckPath = 'api.php/index/member/member_is_check';
@@ -50,7 +50,7 @@ export default definePage({
           const bankimg = asText(info.bankimg);
           if (bankimg !== '' && !photoTouched) {
             state.bankimg = bankimg;
-            state.bankimg_show = pictureAddress(filePath, bankimg);
+            state.bankimg_show = filePath + bankimg;
           }
           state.disabled = activState(info) === 2;
         },
@@ -60,7 +60,7 @@ export default definePage({
 
     function uploaded(path: string): void {
       photoTouched = true;
-      state.bankimg_show = pictureAddress(filePath, path);
+      state.bankimg_show = filePath + path;
       state.bankimg = storedPicture(path);
     }
 

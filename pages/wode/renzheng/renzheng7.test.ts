@@ -53,7 +53,7 @@ describe.each(pages)('identity-card photo page $page', ({ page: name, own, sampl
     const { app, page } = openPhoto(name, { code: 200, result: { ...storedPhotos, is_activ: -1 } });
     app.service.reply(uploadPath, 'static/upload/2026/12/again.jpg');
     await app.flush();
-    expect(page.state.image).toBe(`http://service.test${storedPhotos[own]}`);
+    expect(page.state.image).toBe(`http://service.test/${storedPhotos[own]}`);
     page.upload();
     app.ui.choose('blob:photo');
     await app.flush();
@@ -140,7 +140,7 @@ describe('identity-card photo page', () => {
     app.service.reply(memberInfoPath, { code: 200, result: { ...storedPhotos, is_activ: 2 } });
     const page = app.open('/pages/wode/renzheng/renzheng7');
     await app.flush();
-    expect(page.state.image).toBe('http://service.test/static/upload/2026/12/front.jpg');
+    expect(page.state.image).toBe('http://service.test//static/upload/2026/12/front.jpg');
     page[action]();
     expect(app.ui.dialogs).toEqual([{ kind: 'ask', text: '您的账号已经激活，不能再更改' }]);
     expect(app.ui.ops('pickImage')).toEqual([]);
@@ -156,7 +156,7 @@ describe('identity-card photo page', () => {
     app.ui.choose('blob:big');
     await app.flush();
     expect(app.ui.lastDialog()).toEqual({ kind: 'alert', text: '图片不能超过10MB' });
-    expect(page.state).toMatchObject({ codeimg3: storedPhotos.codeimg3, image: 'http://service.test/static/upload/2026/12/hand.jpg' });
+    expect(page.state).toMatchObject({ codeimg3: storedPhotos.codeimg3, image: 'http://service.test//static/upload/2026/12/hand.jpg' });
   });
 
   it('previews the picture shown', async () => {
