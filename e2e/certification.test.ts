@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { runAdmin } from '../server/admin/run';
-import { browserSuite, demoPassword, openPhone, startReferenceService, type Phone, type ReferenceService } from './harness';
+import { browserSuite, demoPassword, openPhone, startReferenceService, startStubService, type Phone, type ReferenceService } from './harness';
 
 /** The demo member who has not been certified yet goes through the chain as a service office. */
 const officeMobile = '13700137000';
@@ -359,6 +359,61 @@ browserSuite('the real-name certification against the reference service', () => 
       expect(second.errors).toEqual([]);
     } finally {
       await second.close();
+    }
+  });
+});
+
+browserSuite('the certification pages against a service that answers wrongly or not at all', () => {
+  const member = { member_id: 9, mobile: '13700137000', token: 'stub-token' };
+  const cases: [string, Parameters<typeof startStubService>[0]][] = [
+    [
+      'wrongly',
+      {
+        answers: {
+          'api.php/index/member/member_info': { raw: '<html><body>502 Bad Gateway</body></html>', status: 502 },
+          'api.php/index/login/uplode_images': { raw: '<html><body>502 Bad Gateway</body></html>', status: 502 },
+        },
+      },
+    ],
+    ['not at all', { answers: { 'api.php/index/member/member_info': 'silent', 'api.php/index/member/code_check': 'silent' } }],
+  ];
+
+  it.each(cases)('answering %s, the personal data and the photo pages stay usable and send no empty photo', async (name, options) => {
+    const stub = await startStubService(options);
+    const phone = await openPhone({ user: member });
+    try {
+      const { page } = phone;
+      await phone.context.addInitScript(() => localStorage.setItem('CapacitorStorage.renzheng', JSON.stringify({ address: '浙江省杭州市', type: 2 })));
+      await page.goto(`${stub.url}#/pages/wode/renzheng/renzheng5`);
+      const form = onScreen(page, 'wode/renzheng/renzheng5');
+      await form.waitFor();
+      if (name === 'wrongly') {
+        expect(await dialogText(page)).toBe('服务暂时无法处理，请稍后再试');
+        await confirmDialog(page);
+        await choose(page, form.locator('.tile'), await photo(phone, '#607D8B'));
+        await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0);
+        expect(await form.locator('.tile').count()).toBe(1);
+      }
+      await form.locator('input[name="truename"]').fill('王小明');
+      await form.getByRole('button', { name: '完成' }).click();
+      expect(await dialogText(page)).toBe('请输入身份证号');
+      await confirmDialog(page);
+
+      await page.goto(`${stub.url}#/pages/wode/renzheng/renzheng7`);
+      const front = onScreen(page, 'wode/renzheng/renzheng7');
+      await front.waitFor();
+      if (name === 'wrongly') {
+        expect(await dialogText(page)).toBe('服务暂时无法处理，请稍后再试');
+        await confirmDialog(page);
+      }
+      await front.getByRole('button', { name: '完成' }).click();
+      await expect.poll(() => page.locator('.van-toast').allTextContents()).toContain('正在读取您已提交的资料，请稍候');
+      expect(stub.requests.filter((request) => request.path.endsWith('code_check'))).toEqual([]);
+      expect(await front.locator('.picture').getAttribute('src')).toBe('static/images/card-zheng.jpg');
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.close();
+      await stub.close();
     }
   });
 });
