@@ -28,6 +28,8 @@ describe('partner agreement', () => {
     const page = app.open('/pages/wode/renzheng/renzheng3');
     await app.flush();
     expect(app.ui.dialogs).toEqual([{ kind: 'alert', text: message }]);
-    expect(page.state.content).toBe('');
+    expect(page.state).toMatchObject({ content: '', loading: false });
+    page.gonext();
+    expect(app.top()?.route.path).toBe('pages/wode/renzheng/renzheng4');
   });
 });

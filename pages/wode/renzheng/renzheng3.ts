@@ -11,12 +11,15 @@ const agreement = { id: 9, classid: 8 };
 export default definePage({
   state: () => ({
     content: '',
+    /** The text has not answered yet. */
+    loading: true,
   }),
 
   setup({ state, ui, service }) {
     return {
       onLoad() {
         service.post(aboutPagePath, { id: agreement.id, classid: agreement.classid }, (reply) => {
+          state.loading = false;
           if (isSuccess(reply)) state.content = fitImages(asRecord(reply.result).content);
           else ui.alert(failureText(reply));
         });
