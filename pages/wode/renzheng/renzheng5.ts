@@ -3,6 +3,7 @@ import { certificationGuard, lockedMessage, readCertification, submittedMessage,
 import { choosePhoto } from '../../../components/certification/photo-upload';
 import { MobileRule } from '../../../components/mobile-rule/mobile-rule';
 import { formState, submitForm } from '../../../components/submit-form/submit-form';
+import type { Fields } from '../../../service/client';
 import { activState, loadMemberInfo, type MemberInfo } from '../../../service/member';
 import { asText } from '../../../service/read';
 import { failureText } from '../../../service/reply';
@@ -78,7 +79,8 @@ export default definePage({
       ],
       path: memberIsCheckPath,
       fields() {
-        state.data = {
+        // The stored scope and type first, then the personal data; the record keeps them all.
+        const fields: Fields = {
           address: state.data.address,
           type: state.data.type,
           member_id: state.member_id,
@@ -92,7 +94,8 @@ export default definePage({
           bankname: state.bankname,
           bankimg: state.bankimg,
         };
-        return { ...state.data } as Record<string, string | number | undefined>;
+        state.data = { ...state.data, ...fields };
+        return fields;
       },
       onSuccess() {
         ui.alert(submittedMessage);
