@@ -105,6 +105,15 @@ describe('recruitment scope', () => {
     expect(page.state.address).toBe('浙江省宁波市');
   });
 
+  it('a second tap on "下一步" while the record is being stored opens no second page', async () => {
+    const { app, page } = openScope({ code: 200, result: { address: '浙江省杭州市' } });
+    await app.flush();
+    page.gonext();
+    page.gonext();
+    await app.flush();
+    expect(app.paths().filter((path) => path === 'pages/wode/renzheng/renzheng2')).toHaveLength(1);
+  });
+
   it('"下一步" without a scope only informs, with the two-button dialog, and stores nothing', async () => {
     const { app, page } = openScope();
     await app.flush();
