@@ -2,7 +2,7 @@ import { definePage } from '../../app/page';
 import { timestampToDate2 } from '../../service/dates';
 import type { Fields } from '../../service/client';
 import { asNumber, asText, type Rec } from '../../service/read';
-import { getlogin } from '../../service/user';
+import { getlogin } from '../login-guard/login-guard';
 import { listState, pagedList } from '../paged-list/paged-list';
 
 export const ledgerPath = 'api.php/index/Withdrawal/service_apply_reword';

@@ -3,7 +3,7 @@ import { definePage } from '../../app/page';
 import { listState, pagedList } from '../../components/paged-list/paged-list';
 import { noticePath, prepareNotice } from '../../components/article/article';
 import { asNumber, asText, type Rec } from '../../service/read';
-import { getlogin } from '../../service/user';
+import { getlogin } from '../../components/login-guard/login-guard';
 
 export { noticePath };
 export const messageListPath = 'api.php/index/index/message_list';
@@ -29,6 +29,8 @@ export default definePage({
           ? { page, member_id: state.member_id }
           : { page, ...(state.member_id === '' ? {} : { member_id: state.member_id }), classid: 1 },
       prepare: prepareNotice,
+      // A late page of the tab on screen is still its page, whoever asked it; one of the other tab is not.
+      key: () => state.current,
     });
 
     return {

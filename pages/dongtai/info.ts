@@ -2,7 +2,7 @@ import type { Query } from '../../app/address';
 import { definePage } from '../../app/page';
 import { articleShowPath, articleState, messageShowPath, showArticle } from '../../components/article/article';
 import { asText } from '../../service/read';
-import { getlogin } from '../../service/user';
+import { getlogin } from '../../components/login-guard/login-guard';
 
 export { articleShowPath, messageShowPath } from '../../components/article/article';
 

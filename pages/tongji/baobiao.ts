@@ -3,7 +3,8 @@ import { monthChoice, monthChoiceState } from '../../components/month-choice/mon
 import { replyOrder } from '../../components/month-choice/reply-order';
 import { asList, asNumber, asRecord, asText, type Rec } from '../../service/read';
 import { isSuccess } from '../../service/reply';
-import { getlogin, type UserRecord } from '../../service/user';
+import { getlogin } from '../../components/login-guard/login-guard';
+import type { UserRecord } from '../../service/user';
 
 export const reportPath = 'api.php/index/Statistics/report_statistics';
 

@@ -5,7 +5,8 @@ import { replyOrder } from '../../components/month-choice/reply-order';
 import { fmoneyOrZero } from '../../service/money';
 import { asList, asNumber, asRecord, asText, type Rec } from '../../service/read';
 import { isSuccess } from '../../service/reply';
-import { getlogin, type UserRecord } from '../../service/user';
+import { getlogin } from '../../components/login-guard/login-guard';
+import type { UserRecord } from '../../service/user';
 
 export const statisticsPath = 'api.php/index/Statistics';
 

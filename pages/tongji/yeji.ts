@@ -6,7 +6,8 @@ import { timestampToDate1 } from '../../service/dates';
 import { fmoneyOrZero } from '../../service/money';
 import { asList, asNumber, asRecord, asText, type Rec } from '../../service/read';
 import { isSuccess } from '../../service/reply';
-import { getlogin, type UserRecord } from '../../service/user';
+import { getlogin } from '../../components/login-guard/login-guard';
+import type { UserRecord } from '../../service/user';
 
 export const achievementPath = 'api.php/index/Statistics/achievement_report';
 

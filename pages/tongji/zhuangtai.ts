@@ -3,7 +3,7 @@ import { listState, pagedList } from '../../components/paged-list/paged-list';
 import type { Fields } from '../../service/client';
 import { asList, asRecord, asText, type Rec } from '../../service/read';
 import { isSuccess } from '../../service/reply';
-import { getlogin } from '../../service/user';
+import { getlogin } from '../../components/login-guard/login-guard';
 
 export const levelListPath = 'api.php/index/index/level_list';
 export const topTeacherPath = 'api.php/index/Statistics/my_top_teacher';
