@@ -4,7 +4,8 @@ import { activState, loadMemberInfo, type MemberInfo } from '../../service/membe
 import { asText } from '../../service/read';
 import { failureText } from '../../service/reply';
 import { storedPicture } from '../../service/upload';
-import { getlogin, type UserRecord } from '../../service/user';
+import { getlogin } from '../login-guard/login-guard';
+import type { UserRecord } from '../../service/user';
 import { formState, submitForm, type FormState } from '../submit-form/submit-form';
 import { lockedMessage, submittedMessage } from './certification';
 import { choosePhoto } from './photo-upload';

@@ -4,7 +4,8 @@ import { regionPicker, regionPickerState } from '../../../components/region-pick
 import { loadMemberInfo } from '../../../service/member';
 import { asText } from '../../../service/read';
 import { failureText } from '../../../service/reply';
-import { getlogin, type UserRecord } from '../../../service/user';
+import { getlogin } from '../../../components/login-guard/login-guard';
+import type { UserRecord } from '../../../service/user';
 
 /** The recruitment scope: a province, a city and perhaps a town, the start of the certification. */
 export default definePage({

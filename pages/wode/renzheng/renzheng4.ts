@@ -2,7 +2,8 @@ import { definePage } from '../../../app/page';
 import { certificationGuard, certificationType, readCertification, submittedText, typeOf, unfinishedMessage, notSubmitted } from '../../../components/certification/certification';
 import { loadMemberInfo } from '../../../service/member';
 import { failureText } from '../../../service/reply';
-import { getlogin, type UserRecord } from '../../../service/user';
+import { getlogin } from '../../../components/login-guard/login-guard';
+import type { UserRecord } from '../../../service/user';
 
 /** The certification hub: what the service holds of each part, and the way to the page that submits it. */
 export default definePage({

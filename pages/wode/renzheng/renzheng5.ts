@@ -8,7 +8,8 @@ import { activState, loadMemberInfo, type MemberInfo } from '../../../service/me
 import { asText } from '../../../service/read';
 import { failureText } from '../../../service/reply';
 import { ImageType, storedPicture } from '../../../service/upload';
-import { getlogin, type UserRecord } from '../../../service/user';
+import { getlogin } from '../../../components/login-guard/login-guard';
+import type { UserRecord } from '../../../service/user';
 
 export const memberIsCheckPath = 'api.php/index/member/member_is_check';
 

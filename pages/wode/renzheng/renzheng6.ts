@@ -2,7 +2,8 @@ import { definePage } from '../../../app/page';
 import { notSubmitted, submittedText, unfinishedMessage } from '../../../components/certification/certification';
 import { loadMemberInfo } from '../../../service/member';
 import { failureText } from '../../../service/reply';
-import { getlogin, type UserRecord } from '../../../service/user';
+import { getlogin } from '../../../components/login-guard/login-guard';
+import type { UserRecord } from '../../../service/user';
 
 /** The photo hub: the three identity-card photos as the service holds them. */
 export default definePage({

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../../testing/app';
 import { Raw, type Script } from '../../../testing/scripted-service';
-import { aboutPagePath } from './renzheng3';
 import { memberInfoPath } from '../../../service/member';
 import { provinceListPath } from '../../../components/region-picker/region-picker';
 
@@ -31,7 +30,7 @@ const pages: [string, string][] = [
 describe.each(answers)('against %s', (_name, answer) => {
   it.each(pages)('%s loads, and its button still answers', async (name, action) => {
     const app = createTestApp({ user: { member_id: 7, token: 't' }, stored: { renzheng: { address: '浙江省', type: 2 } } });
-    for (const path of [memberInfoPath, provinceListPath, aboutPagePath]) app.service.reply(path, answer);
+    for (const path of [memberInfoPath, provinceListPath, 'api.php/index/index/aboutPage']) app.service.reply(path, answer);
     const page = app.open(`/pages/wode/renzheng/${name}`);
     await app.flush();
     page[action]();
