@@ -143,7 +143,7 @@ browserSuite('the statistics pages against a service that answers late, wrongly 
           await frame.waitFor();
           await trial(frame, phone.page);
           // Late answers land before we look for what they broke.
-          await phone.page.waitForTimeout(options.delayMs ? options.delayMs + 500 : 300);
+          await phone.page.waitForTimeout(options?.delayMs ? options.delayMs + 500 : 300);
           expect(phone.errors).toEqual([]);
         } finally {
           await phone.close();
