@@ -85,23 +85,6 @@ function homeScreenIcon(): Plugin {
 // -------------------------------------------------------------------------------------------------
 
 /**
- * Vant's icon font comes inline (woff2) with a fallback on a foreign CDN; the app loads nothing from
- * other origins (its Content-Security-Policy refuses it), so the fallback is dropped from the build's CSS.
- */
-function ownFontsOnly(): Plugin {
-  return {
-    name: 'merenta-own-fonts',
-    generateBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
-          file.source = file.source.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[a-z0-9]+"\)/gi, '');
-        }
-      }
-    },
-  };
-}
-
-/**
  * Vant ships its icon font inlined in its CSS as base64 (most of the first page's CSS, though the home
  * page draws no icon), with a fallback on a remote font server that is useless offline and inside the
  * native shell. The font is written out as a file of the build instead: the browser fetches it only
@@ -133,7 +116,6 @@ export default defineConfig({
   plugins: [
     staticPictures(),
     vantIconFontFile(),
-    ownFontsOnly(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     ...installableApp(),
