@@ -1,6 +1,6 @@
 import { withQuery } from '../../app/address';
 import { definePage } from '../../app/page';
-import { pagedList } from '../../app/paged-list';
+import { listState, pagedList } from '../../components/paged-list/paged-list';
 import { timestampToDate2 } from '../../service/dates';
 import { asNumber, asText, type Rec } from '../../service/read';
 import { getlogin } from '../../service/user';
@@ -21,19 +21,13 @@ export default definePage({
     btnlist: ['公告消息', '系统消息'],
     current: announcementTab,
     member_id: '',
-    list: [] as Rec[],
-    noshuju: false,
-    loadingType: 0,
-    page: 1,
+    ...listState<Rec>(),
     path: '',
   }),
 
   setup(context) {
-    const { state, ui, service, filePath } = context;
-    const entries = pagedList({
-      ui,
-      service,
-      state,
+    const { state, ui, filePath } = context;
+    const entries = pagedList(context, {
       path: () => (state.current === messageTab ? messageListPath : noticePath),
       fields: (page) =>
         state.current === messageTab
@@ -43,15 +37,10 @@ export default definePage({
     });
 
     return {
+      ...entries.hooks,
       onShow() {
         entries.reset();
         state.path = filePath;
-      },
-      onPullDownRefresh() {
-        entries.refresh();
-      },
-      onReachBottom() {
-        entries.next();
       },
 
       getdata: () => entries.reset(),

@@ -1,6 +1,6 @@
 import { definePage } from '../../app/page';
-import { codeButton, codeButtonState, codeType, requestGate } from '../../components/code-button';
-import { MobileRule } from '../../components/mobile-rule';
+import { codeButton, codeButtonState, codeType, requestGate } from '../../components/code-button/code-button';
+import { MobileRule } from '../../components/mobile-rule/mobile-rule';
 import { asText } from '../../service/read';
 import { failureText, isSuccess } from '../../service/reply';
 import { getlogin, userKey, type UserRecord } from '../../service/user';

@@ -1,6 +1,6 @@
 import type { Query } from '../../../app/address';
 import { definePage } from '../../../app/page';
-import { requestGate } from '../../../components/code-button';
+import { requestGate } from '../../../components/code-button/code-button';
 import { asText, isRecord, type Rec } from '../../../service/read';
 import { failureText, isSuccess } from '../../../service/reply';
 import { userKey } from '../../../service/user';
