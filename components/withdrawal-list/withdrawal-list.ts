@@ -104,7 +104,9 @@ export function withdrawalList(context: PageContext<WithdrawalListState>, option
       if (state.member_id === '') return;
       getdata();
     },
-    onReachBottom: items.next,
+    onReachBottom() {
+      if (state.member_id !== '') items.next();
+    },
   };
 
   return {
