@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../testing/app';
 import { Raw, type Script } from '../../testing/scripted-service';
-import { itemButton, withdrawalIndexPath } from './withdrawal-list';
+import type { Controller } from '../../app/page';
+import { itemButton, withdrawalIndexPath, type withdrawalList, type WithdrawalListState } from './withdrawal-list';
+
+type ListPage = Controller<WithdrawalListState, ReturnType<typeof withdrawalList>>;
 
 const member = { member_id: 7, mobile: '13800138000', token: 't' };
 const serviceList = '/pages/wode/tixian/index';
@@ -32,7 +35,7 @@ const pages =
 function open(address: string, script: Script = pages()) {
   const app = createTestApp({ user: member });
   app.service.reply(withdrawalIndexPath, script);
-  const page = app.open(address);
+  const page = app.open<ListPage>(address);
   return { app, page };
 }
 
@@ -191,7 +194,7 @@ describe('withdrawal lists', () => {
   it('asks a visitor to log in once and sends nothing', async () => {
     const app = createTestApp();
     app.service.reply(withdrawalIndexPath, pages());
-    const page = app.open(serviceList);
+    const page = app.open<ListPage>(serviceList);
     page.change(1);
     page.onReachBottom();
     await app.flush();

@@ -7,7 +7,7 @@
  * may send other fields than any tab (the service-fee list's `style` 8).
  */
 import { withQuery, type Query } from '../../app/address';
-import type { PageContext, PageHooks } from '../../app/page';
+import type { PageContext } from '../../app/page';
 import type { Fields } from '../../service/client';
 import { timestampToDate1, timestampToDate2 } from '../../service/dates';
 import { fmoney } from '../../service/money';
@@ -91,7 +91,7 @@ export function withdrawalList(context: PageContext<WithdrawalListState>, option
     state.param = { member_id: state.member_id, page: 1, ...filters };
   }
 
-  const hooks: PageHooks = {
+  return {
     onLoad(_query: Query) {
       const user = getlogin(context);
       if (!user) return;
@@ -107,10 +107,7 @@ export function withdrawalList(context: PageContext<WithdrawalListState>, option
     onReachBottom() {
       if (state.member_id !== '') items.next();
     },
-  };
 
-  return {
-    ...hooks,
     getdata,
     change(index: number) {
       const tab = options.tabs[index];
