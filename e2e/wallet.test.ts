@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runAdmin } from '../server/admin/run';
 import { fmoney } from '../service/money';
-import { browserSuite, demoPassword, openPhone, phone as phoneSize, startReferenceService, type Phone, type ReferenceService } from './harness';
+import { browserSuite, demoPassword, openPhone, phone as phoneSize, startReferenceService, startStubService, type Phone, type ReferenceService } from './harness';
 
 /** Set MERENTA_SHOTS=1 to keep screenshots of the pages in .tmp/shots/ while the journey runs. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -194,5 +194,101 @@ browserSuite('wallet: earnings, a withdrawal paid out, the bank card and the ref
     } finally {
       await fresh.close();
     }
+  });
+});
+
+const answer = (result: unknown, message = 'ok') => ({ body: { code: 200, message, result } });
+const goodAnswers = {
+  'api.php/index/member/member_info': answer({ nickname: '迟到', truename: '王芳', number: '777777', is_activ: 2, total_mouth_reward: '1234.5', achievement: 0, bankcode: '6225880123456789' }),
+  'api.php/index/Withdrawal/index': answer([{ id: 5, price: '10', charge: '0', else_price: '10', type_name: '服务费', school_name: '迟到大学', course_name: '会计', student_name: '李雷', addtime: 1583366820, withdrawal: 1, state: 0, is_drawal: 1 }]),
+  'api.php/index/Withdrawal/apply_drawal_action': answer(null, '申请成功'),
+  'api.php/index/member/member_level': answer([{ level_name: '迟到的等级', addtime: 1583366820 }]),
+};
+const silentAnswers = Object.fromEntries(Object.keys(goodAnswers).map((path) => [path, 'silent' as const]));
+
+browserSuite.each([
+  ['late', { delayMs: 2000, answers: goodAnswers }],
+  [
+    'wrongly',
+    {
+      answers: {
+        'api.php/index/member/member_info': { raw: '<html><body>502 Bad Gateway</body></html>', status: 502 },
+        'api.php/index/Withdrawal/index': answer([{ id: { x: 1 }, price: ['1'], else_price: null, state: 'x' }, 'not a row']),
+        'api.php/index/Withdrawal/apply_drawal_action': { body: { code: '500', message: null } },
+        'api.php/index/member/member_level': answer('not a list'),
+      },
+    },
+  ],
+  ['not at all', { answers: silentAnswers }],
+] as const)('wallet pages when the service answers %s', (name, options) => {
+  let stub: Awaited<ReturnType<typeof startStubService>>;
+  let phone: Phone;
+  beforeAll(async () => {
+    stub = await startStubService(options as Parameters<typeof startStubService>[0]);
+    phone = await openPhone({ user: { member_id: 1, token: 'stub', mobile: '13800138000' } });
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await stub?.close();
+  });
+
+  const late = name === 'late';
+  const open = async (hash: string, path: string) => {
+    await phone.page.goto(`${stub.url}static/images/noshuju.png`);
+    await phone.page.goto(`${stub.url}${hash}`);
+    await onScreen(phone.page, path).waitFor();
+    return onScreen(phone.page, path);
+  };
+  const settle = () => phone.page.waitForTimeout(late ? 3000 : 800);
+  const dialogs = () => phone.page.locator('.app-dialog .van-dialog__message').allTextContents();
+
+  it('My page shows "0.00" until figures come, and the failure when they are wrong', async () => {
+    const mine = await open('#/pages/wode/index', 'pages/wode/index');
+    expect(await mine.locator('.earned').textContent()).toBe('0.00');
+    await settle();
+    expect(await mine.locator('.earned').textContent()).toBe(late ? '1,234.50' : '0.00');
+    expect(await mine.locator('.mobile').textContent()).toBe('138****8000');
+    expect(await dialogs()).toEqual(name === 'wrongly' ? ['服务暂时无法处理，请稍后再试'] : []);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('the withdrawal list keeps its tabs working and shows only what came', async () => {
+    const list = await open('#/pages/wode/tixian/index', 'pages/wode/tixian/index');
+    await list.getByRole('tab', { name: '未提现' }).click();
+    await settle();
+    expect(await list.locator('.tab.current').textContent()).toContain('未提现');
+    // Three first pages were asked for (opening, showing, the tab); only the last one's rows are shown.
+    await expect.poll(() => list.locator('.item .title').allTextContents(), { timeout: 8000 }).toEqual(late ? ['服务费-迟到大学-会计'] : name === 'wrongly' ? ['--', '--'] : []);
+    expect(await dialogs()).toEqual([]);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('the application page waits for one answer and shows what it says', async () => {
+    const apply = await open('#/pages/wode/tixian/tixian-action?id=5&price=10', 'pages/wode/tixian/tixian-action');
+    await apply.getByRole('button', { name: '立即提现' }).click();
+    // A second tap while the first is still out sends nothing (a wrong answer comes at once).
+    if (name !== 'wrongly') await apply.locator('button[type="submit"]').dispatchEvent('click');
+    await settle();
+    expect(await dialogs()).toEqual(late ? ['申请成功'] : name === 'wrongly' ? ['服务暂时无法处理，请稍后再试'] : []);
+    expect(stub.requests.filter((r) => r.path === 'api.php/index/Withdrawal/apply_drawal_action')).toHaveLength(1);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('the grade page and the badge stay whole', async () => {
+    const grade = await open('#/pages/wode/grade', 'pages/wode/grade');
+    await settle();
+    expect(await grade.locator('.topname').textContent()).toBe(late ? '迟到的等级' : '暂无等级');
+    const badge = await open('#/pages/wode/gongpai', 'pages/wode/gongpai');
+    await settle();
+    expect(await badge.locator('.role').textContent()).toBe('招生老师');
+    expect(await badge.locator('.code').textContent()).toBe(late ? '777777' : '');
+    if (name === 'wrongly') {
+      expect(await dialogs()).toEqual(['服务暂时无法处理，请稍后再试']);
+      await phone.page.locator('.app-dialog .van-dialog__confirm').click();
+    }
+    await badge.getByRole('button', { name: '翻转工牌' }).click();
+    await phone.page.waitForTimeout(1200);
+    expect(await badge.locator('.back').count()).toBe(1);
+    expect(phone.errors).toEqual([]);
   });
 });
