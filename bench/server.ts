@@ -2,7 +2,8 @@
  * The reference service's cost per action: the service with the demo data in a temporary data folder,
  * listening on loopback, and autocannon against `hot_school`, `member_info` and `my_student` for
  * BENCH_DURATION seconds each (default 10), after a bare Fastify route measured the same way in the
- * same run. Prints requests per second and p99 latency of each, and both as a ratio to the bare route.
+ * same run. Prints requests per second and p99 latency of each, and both as a ratio to the bare route,
+ * then how long one `hot_school` read waits while four password logins hash.
  *
  * BENCH_CONNECTIONS (default 10) sets the concurrent connections. A run in which any request fails or
  * gets a reply other than code 200 ends with exit code 1, so a broken action is never measured as fast.
@@ -66,6 +67,22 @@ async function checkOnce(target: Target): Promise<void> {
   if (reply.code !== 200) throw new Error(`${target.name} answered ${res.status} ${JSON.stringify(reply)}`);
 }
 
+/** How long one `hot_school` read takes while four password logins are hashing (scrypt at the configured cost). */
+async function readDuringLogins(base: string): Promise<void> {
+  const post = (action: string, body: string) =>
+    fetch(`${base}/api.php/index/${action}`, { method: 'POST', body, headers: FORM }).then(async (res) => ((await res.json()) as { code: number }).code);
+  const started = performance.now();
+  const timed = (p: Promise<number>) => p.then((code) => ({ code, ms: performance.now() - started }));
+  const logins = Array.from({ length: 4 }, () => timed(post('login/login/', `style=2&username=${DEMO_REFERRER.mobile}&password=bench-password`)));
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  const readStart = performance.now() - started;
+  const read = await timed(post('index/hot_school', 'page=1'));
+  const done = await Promise.all(logins);
+  if ([read, ...done].some((r) => r.code !== 200)) throw new Error('a read or login during the hashing test failed');
+  const slowest = Math.max(...done.map((r) => r.ms));
+  console.log(`hot_school during 4 logins: ${(read.ms - readStart).toFixed(1)} ms (the logins took up to ${slowest.toFixed(0)} ms)`);
+}
+
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merenta-bench-'));
 const { app: service } = await buildApp({ dataDir, sms: 'memory', seed: true, settings: { demoPassword: 'bench-password' } });
 const bare = Fastify({ logger: false });
@@ -111,6 +128,7 @@ try {
   const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   console.log(line(header));
   for (const row of rows) console.log(line(row));
+  await readDuringLogins(base);
   if (results.some((r) => r.failed > 0)) {
     console.error('Some requests failed; the figures above do not measure working actions.');
     process.exitCode = 1;

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { PickSize, PickSource } from '../app/ui-port';
+import { compressedLongSide, compressedQuality, downscalePicture } from './downscale';
 
 export interface DeviceFacts {
   appVersion: string;
@@ -30,19 +31,27 @@ async function installedVersion(): Promise<string> {
   return (await App.getInfo()).version;
 }
 
-/** The pictures the user chose, as local paths; nothing when the chooser was closed without a choice. */
+/**
+ * The pictures the user chose, as local paths; nothing when the chooser was closed without a choice.
+ * Where "compressed" is allowed, each comes as an upright JPEG within 1600 px; "original" alone keeps the file.
+ */
 export async function pickPictures(count: number, sizes: PickSize[], sources: PickSource[]): Promise<string[]> {
+  const compressed = sizes.includes('compressed');
   if (Capacitor.isNativePlatform()) {
     const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
     const source = sources.length === 1 ? (sources[0] === 'camera' ? CameraSource.Camera : CameraSource.Photos) : CameraSource.Prompt;
-    const quality = sizes.includes('original') ? 100 : 80;
-    const photo = await Camera.getPhoto({ source, quality, resultType: CameraResultType.Uri, promptLabelHeader: '选择图片', promptLabelPhoto: '从相册选择', promptLabelPicture: '拍照', promptLabelCancel: '取消' }).catch(() => undefined);
+    const size = compressed
+      ? { quality: Math.round(compressedQuality * 100), width: compressedLongSide, height: compressedLongSide, correctOrientation: true }
+      : { quality: 100 };
+    const photo = await Camera.getPhoto({ source, ...size, resultType: CameraResultType.Uri, promptLabelHeader: '选择图片', promptLabelPhoto: '从相册选择', promptLabelPicture: '拍照', promptLabelCancel: '取消' }).catch(() => undefined);
     return photo?.webPath ? [photo.webPath] : [];
   }
-  return chooseFiles(count, sources);
+  const files = await chooseFiles(count, sources);
+  const pictures = compressed ? await Promise.all(files.map((file) => downscalePicture(file))) : files;
+  return pictures.map((picture) => URL.createObjectURL(picture));
 }
 
-function chooseFiles(count: number, sources: PickSource[]): Promise<string[]> {
+function chooseFiles(count: number, sources: PickSource[]): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -53,7 +62,7 @@ function chooseFiles(count: number, sources: PickSource[]): Promise<string[]> {
     input.addEventListener('change', () => {
       const files = Array.from(input.files ?? []).slice(0, Math.max(1, count));
       input.remove();
-      resolve(files.map((file) => URL.createObjectURL(file)));
+      resolve(files);
     });
     input.addEventListener('cancel', () => input.remove());
     document.body.append(input);

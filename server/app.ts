@@ -24,7 +24,8 @@ import { withdrawalRoutes } from './routes/withdrawal';
 import { seedIfEmpty } from './seed/seed';
 import { loadSecret, type Services } from './services';
 import { readSettings, type Settings } from './settings';
-import { MAX_UPLOAD_BYTES, uploadRoot } from './uploads';
+import { systemClock, type Clock } from './domain/time';
+import { MAX_UPLOAD_BYTES, uploadRoot } from './domain/uploads';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -46,6 +47,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** Overrides of the settings read from the environment. */
   settings?: Partial<Settings>;
+  /** Where the time comes from; the system clock unless a test gives its own. */
+  clock?: Clock;
 }
 
 export interface BuiltApp {
@@ -67,7 +70,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const db = await openDatabase(settings.dataDir);
   const outbox = options.sms === 'memory' ? new MemorySms() : null;
   const sms: SmsSender = outbox ?? new ConsoleSms();
-  const services: Services = { db, settings, sms, secret: loadSecret(settings.dataDir) };
+  const services: Services = { db, settings, sms, secret: loadSecret(settings.dataDir), clock: options.clock ?? systemClock };
   if (options.seed) await seedIfEmpty(services);
 
   const app = Fastify({
@@ -94,10 +97,10 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   app.addHook('preHandler', async (request) => {
     const mode = request.routeOptions.config.auth;
     if (!mode || mode === 'none') return;
-    const memberField = mode === 'upload' ? undefined : new Fields(request.body).raw('member_id');
+    const memberField = mode === 'token' ? undefined : new Fields(request.body).raw('member_id');
     if (mode === 'optional' && (memberField === undefined || memberField === '')) return;
     const session = await findSession(db, bearerToken(request));
-    if (!session || (mode !== 'upload' && String(session.memberId) !== memberField)) {
+    if (!session || (mode !== 'token' && String(session.memberId) !== memberField)) {
       throw new ServiceError(401, SESSION_EXPIRED);
     }
     request.session = session;

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { SmsSender } from './auth/sms';
 import type { Db } from './db';
+import type { Clock } from './domain/time';
 import type { Settings } from './settings';
 
 /** What the routes share, reachable as `app.services`. */
@@ -12,6 +13,7 @@ export interface Services {
   sms: SmsSender;
   /** Key of the SMS code hashes; made once per data folder and kept there. */
   secret: Buffer;
+  clock: Clock;
 }
 
 export function loadSecret(dataDir: string): Buffer {

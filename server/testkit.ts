@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach } from 'vitest';
 import { buildApp, type BuiltApp } from './app';
+import type { Clock } from './domain/time';
 import type { Settings } from './settings';
 
 /* Service tests: a fresh data folder and app per test, driven through Fastify's inject. */
@@ -35,9 +36,9 @@ export function formBody(fields: Record<string, string | number>): string {
     .join('&');
 }
 
-export async function startService({ seed = true, settings = {} as Partial<Settings> } = {}): Promise<TestService> {
+export async function startService({ seed = true, settings = {} as Partial<Settings>, clock = undefined as Clock | undefined } = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merenta-test-'));
-  const built = await buildApp({ dataDir, sms: 'memory', seed, settings: { scryptCost: 1024, demoPassword: DEMO_PASSWORD, authRateLimit: 1000, ...settings } });
+  const built = await buildApp({ dataDir, sms: 'memory', seed, clock, settings: { scryptCost: 1024, demoPassword: DEMO_PASSWORD, authRateLimit: 1000, ...settings } });
   const post: TestService['post'] = async (url, fields = {}, token) => {
     const res = await built.app.inject({
       method: 'POST',

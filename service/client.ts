@@ -40,11 +40,15 @@ export class ServiceClient {
     );
   }
 
-  /** The continuation receives the body parsed as JSON; a body that does not parse runs nothing. */
-  uploadImage(path: string, file: string, fieldName: string, formFields: Fields, continuation?: Continuation<unknown>): void {
+  /**
+   * The continuation receives the body parsed as JSON; a body that does not parse runs nothing.
+   * `settled` runs first on every end, an answer or none, so that a busy indicator can go.
+   */
+  uploadImage(path: string, file: string, fieldName: string, formFields: Fields, continuation?: Continuation<unknown>, settled?: () => void): void {
     const fields: Record<string, string> = {};
     for (const [name, value] of Object.entries(formFields)) fields[name] = value == null ? '' : String(value);
-    this.send({ method: 'POST', url: this.filePath + path, headers: {}, body: { file, fieldName, fields } }, path, (text) => {
+    const request: HttpRequest = { method: 'POST', url: this.filePath + path, headers: {}, body: { file, fieldName, fields } };
+    const parse = (text: string) => {
       let body: unknown;
       try {
         body = JSON.parse(text);
@@ -52,19 +56,24 @@ export class ServiceClient {
         return;
       }
       guarded(`upload reply of ${path}`, continuation, body);
-    });
+    };
+    this.send(request, path, parse, settled && (() => guarded(`end of upload ${path}`, settled)));
   }
 
-  private send(request: HttpRequest, path: string, onText: (text: string) => void): void {
+  private send(request: HttpRequest, path: string, onText: (text: string) => void, settled?: () => void): void {
     const token = this.token();
     if (token) request.headers.authorization = `Bearer ${token}`;
     this.transport.send(request, requestTimeoutMs).then(
       (response) => {
+        settled?.();
         if (response) onText(response.text);
       },
-      (error: unknown) => guarded(`request ${path}`, () => {
-        throw error;
-      }),
+      (error: unknown) => {
+        settled?.();
+        guarded(`request ${path}`, () => {
+          throw error;
+        });
+      },
     );
   }
 }

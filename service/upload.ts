@@ -1,9 +1,10 @@
 import type { UiPort } from '../app/ui-port';
-import type { ServiceClient } from './client';
+import { requestTimeoutMs, type ServiceClient } from './client';
 import { isRecord } from './read';
 import { failureText } from './reply';
 
 export const uploadPath = 'api.php/index/login/uplode_images';
+export const uploadingText = '上传中';
 
 /** The picture categories of the upload. */
 export const ImageType = {
@@ -14,8 +15,9 @@ export const ImageType = {
 } as const;
 
 /**
- * Uploads one picture and hands on the relative path P under which the service stored it. A refusal
- * (an envelope instead of a path) shows the service's message and hands on nothing.
+ * Uploads one picture and hands on the relative path P under which the service stored it. A busy
+ * toast stays until the upload ends, however it ends. A refusal (an envelope instead of a path) shows
+ * the service's message; it, a failure and a missing answer hand on nothing, so the caller keeps its state.
  */
 export function uploadPicture(
   { service, ui }: { service: ServiceClient; ui: UiPort },
@@ -23,10 +25,18 @@ export function uploadPicture(
   type: number,
   then: (path: string) => void,
 ): void {
-  service.uploadImage(uploadPath, file, 'upload-images', { type }, (body) => {
-    if (typeof body === 'string' && body !== '') then(body);
-    else if (isRecord(body)) ui.alert(failureText(body));
-  });
+  ui.busyToast(uploadingText, requestTimeoutMs);
+  service.uploadImage(
+    uploadPath,
+    file,
+    'upload-images',
+    { type },
+    (body) => {
+      if (typeof body === 'string' && body !== '') then(body);
+      else if (isRecord(body)) ui.alert(failureText(body));
+    },
+    () => ui.hideToast(),
+  );
 }
 
 /** The value most pages keep for a stored picture: "/" followed by P. */

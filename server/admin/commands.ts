@@ -1,10 +1,13 @@
 import type { Db } from '../db';
+import { parseYuan } from '../domain/money';
 import type { Settings } from '../settings';
+import type { Clock } from '../domain/time';
 
 /** What a command of `npm run admin` gets. */
 export interface AdminContext {
   db: Db;
   settings: Settings;
+  clock: Clock;
   /** Prints one line of the command's report. */
   print(line: string): void;
 }
@@ -45,9 +48,8 @@ export function idArg(value: string | undefined, what: string): number {
 
 /** An amount in yuan with at most two decimals, as fen. */
 export function yuanArg(value: string | undefined, what: string): number {
-  const m = value ? /^([0-9]{1,9})(?:\.([0-9]{1,2}))?$/.exec(value) : null;
-  if (!m) throw new UsageError(`${what}应为金额，例如 200 或 199.50`);
-  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  const fen = value ? parseYuan(value) : null;
+  if (fen === null) throw new UsageError(`${what}应为金额，例如 200 或 199.50`);
   if (fen <= 0) throw new UsageError(`${what}应大于0`);
   return fen;
 }

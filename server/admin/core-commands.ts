@@ -1,9 +1,8 @@
 import fs from 'node:fs';
-import { writeConfig } from '../config';
-import { nowSeconds } from '../db';
-import { promoteByApprovals } from '../levels';
-import { yuan } from '../money';
-import { MAX_UPLOAD_BYTES, storeImage } from '../uploads';
+import { writeConfig } from '../domain/settings';
+import { promoteByApprovals } from '../domain/levels';
+import { yuan } from '../domain/money';
+import { MAX_UPLOAD_BYTES, storeImage } from '../domain/uploads';
 import { type AdminCommand, idArg, parseArgs, UsageError, yuanArg } from './commands';
 
 const CERT_STATES: Record<string, string> = { '0': '未认证', '1': '审核中', '2': '已激活', '-1': '已驳回' };
@@ -35,13 +34,13 @@ export const coreCommands: AdminCommand[] = [
     name: 'certification-approve',
     usage: '<member_id>',
     summary: '通过一位会员的实名认证（激活账号）',
-    async run({ db, print }, args) {
+    async run({ db, clock, print }, args) {
       const id = idArg(args[0], '会员编号');
       await db.transaction().execute(async (trx) => {
         const m = await trx.selectFrom('members').select(['id', 'mobile', 'is_activ']).where('id', '=', id).executeTakeFirst();
         if (!m) throw new UsageError(`会员 #${id} 不存在`);
         if (m.is_activ !== 1) throw new UsageError(`会员 #${id} 的认证状态为“${CERT_STATES[String(m.is_activ)]}”，只能审核“审核中”的认证`);
-        await trx.updateTable('members').set({ is_activ: 2, reason: '', checktime: nowSeconds() }).where('id', '=', id).execute();
+        await trx.updateTable('members').set({ is_activ: 2, reason: '', checktime: clock.now() }).where('id', '=', id).execute();
         print(`会员 #${id}（${m.mobile}）实名认证已通过，账号已激活`);
       });
     },
@@ -86,13 +85,13 @@ export const coreCommands: AdminCommand[] = [
     name: 'enrollment-approve',
     usage: '<enrollment_id>',
     summary: '审核通过一条报名，并为招生老师记入服务费',
-    async run({ db, print }, args) {
+    async run({ db, clock, print }, args) {
       const id = idArg(args[0], '报名编号');
       await db.transaction().execute(async (trx) => {
         const e = await trx.selectFrom('enrollments').selectAll().where('id', '=', id).executeTakeFirst();
         if (!e) throw new UsageError(`报名 #${id} 不存在`);
         if (e.review_state !== 1) throw new UsageError(`报名 #${id} 的状态为“${REVIEW_STATES[String(e.review_state)]}”，只能审核“审核中”的报名`);
-        const now = nowSeconds();
+        const now = clock.now();
         await trx.updateTable('enrollments').set({ review_state: 2, reason: '', approved_at: now, updated_at: now }).where('id', '=', id).execute();
         print(`报名 #${id}（学员 ${e.student_name}）已审核通过`);
         const offering = await trx.selectFrom('offerings').select('service_fee').where('id', '=', e.offering_id).executeTakeFirstOrThrow();
@@ -113,7 +112,7 @@ export const coreCommands: AdminCommand[] = [
     name: 'enrollment-refuse',
     usage: '<enrollment_id> <reason>',
     summary: '退回一条报名待修改，并注明原因',
-    async run({ db, print }, args) {
+    async run({ db, clock, print }, args) {
       const id = idArg(args[0], '报名编号');
       const reason = args.slice(1).join(' ').trim();
       if (!reason) throw new UsageError('请注明退回原因');
@@ -121,7 +120,7 @@ export const coreCommands: AdminCommand[] = [
         const e = await trx.selectFrom('enrollments').select(['id', 'student_name', 'review_state']).where('id', '=', id).executeTakeFirst();
         if (!e) throw new UsageError(`报名 #${id} 不存在`);
         if (e.review_state !== 1) throw new UsageError(`报名 #${id} 的状态为“${REVIEW_STATES[String(e.review_state)]}”，只能审核“审核中”的报名`);
-        await trx.updateTable('enrollments').set({ review_state: -1, reason, updated_at: nowSeconds() }).where('id', '=', id).execute();
+        await trx.updateTable('enrollments').set({ review_state: -1, reason, updated_at: clock.now() }).where('id', '=', id).execute();
         print(`报名 #${id}（学员 ${e.student_name}）已退回待修改，原因：${reason}`);
       });
     },
@@ -130,7 +129,7 @@ export const coreCommands: AdminCommand[] = [
     name: 'payment-add',
     usage: '<enrollment_id> <amount> [--image voucher.jpg]',
     summary: '为一条报名添加缴费记录（默认用报名时上传的交费凭证）',
-    async run({ db, settings, print }, args) {
+    async run({ db, settings, clock, print }, args) {
       const { positional, options } = parseArgs(args);
       const id = idArg(positional[0], '报名编号');
       const price = yuanArg(positional[1], '缴费金额');
@@ -139,8 +138,8 @@ export const coreCommands: AdminCommand[] = [
       await db.transaction().execute(async (trx) => {
         const e = await trx.selectFrom('enrollments').select(['id', 'payimg', 'student_name']).where('id', '=', id).executeTakeFirst();
         if (!e) throw new UsageError(`报名 #${id} 不存在`);
-        const img = image ? '/' + (await storeImage(trx, settings.dataDir, image, null, 2)) : e.payimg;
-        const row = await trx.insertInto('payments').values({ enrollment_id: id, price, img, created_at: nowSeconds() }).returning('id').executeTakeFirstOrThrow();
+        const img = image ? '/' + (await storeImage(trx, settings.dataDir, image, null, 2, clock.now())) : e.payimg;
+        const row = await trx.insertInto('payments').values({ enrollment_id: id, price, img, created_at: clock.now() }).returning('id').executeTakeFirstOrThrow();
         print(`已为报名 #${id}（学员 ${e.student_name}）添加缴费记录 #${row.id}：${yuan(price)} 元，凭证 ${img || '(无)'}`);
       });
     },
@@ -149,7 +148,7 @@ export const coreCommands: AdminCommand[] = [
     name: 'notice-publish',
     usage: '<title> <content> [--help] [--top]',
     summary: '发布一条公告（--help 发布为帮助文章，--top 显示在首页滚动公告）',
-    async run({ db, print }, args) {
+    async run({ db, clock, print }, args) {
       const { positional, options } = parseArgs(args, ['help', 'top']);
       const [title, ...rest] = positional;
       const content = rest.join(' ').trim();
@@ -163,7 +162,7 @@ export const coreCommands: AdminCommand[] = [
           description: [...content].slice(0, 60).join(''),
           content: content.split(/\n+/).map((p) => `<p>${escapeHtml(p)}</p>`).join(''),
           is_top: options.top && classid === 1 ? 1 : 0,
-          created_at: nowSeconds(),
+          created_at: clock.now(),
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -174,7 +173,7 @@ export const coreCommands: AdminCommand[] = [
     name: 'message-send',
     usage: '<mobile | all> <content> [--title 标题]',
     summary: '给一位会员（按手机号）或全部会员发送系统消息',
-    async run({ db, print }, args) {
+    async run({ db, clock, print }, args) {
       const { positional, options } = parseArgs(args);
       const [to, ...rest] = positional;
       const content = rest.join(' ').trim();
@@ -186,7 +185,7 @@ export const coreCommands: AdminCommand[] = [
         memberId = m.id;
       }
       const title = typeof options.title === 'string' ? options.title : '系统消息';
-      const row = await db.insertInto('messages').values({ member_id: memberId, title, content, created_at: nowSeconds() }).returning('id').executeTakeFirstOrThrow();
+      const row = await db.insertInto('messages').values({ member_id: memberId, title, content, created_at: clock.now() }).returning('id').executeTakeFirstOrThrow();
       print(`已发送系统消息 #${row.id} 给${memberId === null ? '全部会员' : `会员 #${memberId}（${to}）`}`);
     },
   },
@@ -198,15 +197,20 @@ export const coreCommands: AdminCommand[] = [
       const { positional, options } = parseArgs(args);
       const version = positional[0];
       if (!version || !/^[0-9A-Za-z.+-]{1,20}$/.test(version)) throw new UsageError('请给出版本号，例如 1.2.0');
-      await writeConfig(db, 'up_edition', version);
-      print(`最新版本已设为 ${version}`);
+      // Every address is checked before anything is stored, and all is stored together.
+      const urls: Array<[flag: 'ios' | 'android', key: 'up_ios_url' | 'up_android_url', url: string]> = [];
       for (const [flag, key] of [['ios', 'up_ios_url'], ['android', 'up_android_url']] as const) {
         const url = options[flag];
         if (url === undefined) continue;
         if (typeof url !== 'string' || !/^https?:\/\/\S+$/.test(url)) throw new UsageError(`--${flag} 应为 http(s) 地址`);
-        await writeConfig(db, key, url);
-        print(`${flag === 'ios' ? 'iOS' : 'Android'} 下载地址已设为 ${url}`);
+        urls.push([flag, key, url]);
       }
+      await db.transaction().execute(async (trx) => {
+        await writeConfig(trx, 'up_edition', version);
+        for (const [, key, url] of urls) await writeConfig(trx, key, url);
+      });
+      print(`最新版本已设为 ${version}`);
+      for (const [flag, , url] of urls) print(`${flag === 'ios' ? 'iOS' : 'Android'} 下载地址已设为 ${url}`);
     },
   },
 ];

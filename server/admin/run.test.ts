@@ -51,4 +51,18 @@ describe('admin command line', () => {
     const article = (await s.post('api.php/index/index/article_show', { id: home.top_notice[0].id })).body.result;
     expect(article.content).toBe('<p>明天停课</p>');
   });
+
+  it('stores a new version with its addresses together, and nothing when an address is wrong', async () => {
+    const s = await startService();
+    const update = async () => (await s.app.inject({ method: 'GET', url: '/api.php/index/Renew' })).json().result;
+    const before = await update();
+
+    const refused = await admin(s, 'version-set', '9.9.9', '--android', 'https://example.cn/a.apk', '--ios', 'ftp://x');
+    expect(refused.code).toBe(1);
+    expect(await update()).toEqual(before);
+
+    const done = await admin(s, 'version-set', '9.9.9', '--android', 'https://example.cn/a.apk');
+    expect(done.text).toBe('最新版本已设为 9.9.9\nAndroid 下载地址已设为 https://example.cn/a.apk');
+    expect(await update()).toEqual({ ...before, upEdition: '9.9.9', upAndroidUrl: 'https://example.cn/a.apk' });
+  });
 });

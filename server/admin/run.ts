@@ -1,7 +1,8 @@
+import { systemClock, type Clock } from '../domain/time';
 import { type AdminCommand, type AdminContext, UsageError } from './commands';
 import { commandSets } from './registry';
 
-export async function runAdmin(argv: string[], ctx: Omit<AdminContext, 'print'>, print: (line: string) => void): Promise<number> {
+export async function runAdmin(argv: string[], ctx: Omit<AdminContext, 'print' | 'clock'> & { clock?: Clock }, print: (line: string) => void): Promise<number> {
   const commands = new Map<string, AdminCommand>(commandSets.flat().map((c) => [c.name, c]));
   const [name, ...args] = argv;
   const command = name ? commands.get(name) : undefined;
@@ -12,7 +13,7 @@ export async function runAdmin(argv: string[], ctx: Omit<AdminContext, 'print'>,
     return name && name !== 'help' ? 1 : 0;
   }
   try {
-    await command.run({ ...ctx, print }, args);
+    await command.run({ clock: systemClock, ...ctx, print }, args);
     return 0;
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;

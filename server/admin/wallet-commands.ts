@@ -1,7 +1,8 @@
-import { nowSeconds, type Db } from '../db';
+import type { Db } from '../db';
+import { chinaStamp } from '../domain/time';
 import { MOBILE_RULE } from '../http/fields';
-import { yuan } from '../money';
-import { grantReward, itemTitle, markPaid } from '../withdrawals';
+import { yuan } from '../domain/money';
+import { grantReward, itemTitle, markPaid } from '../domain/withdrawals';
 import { type AdminCommand, idArg, UsageError, yuanArg } from './commands';
 
 const APPLICATION_STATES: Record<string, string> = { '0': '待打款', '1': '已打款', '-1': '已驳回' };
@@ -17,21 +18,20 @@ async function findMember(db: Db, value: string | undefined) {
   return m;
 }
 
-const stamp = (seconds: number) => new Date(seconds * 1000).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false });
 
 export const walletCommands: AdminCommand[] = [
   {
     name: 'reward-grant',
     usage: '<member_id | mobile> <amount> <reward name>',
     summary: '给一位会员发放活动奖励（记为可提现的奖励项目）',
-    async run({ db, print }, args) {
+    async run({ db, clock, print }, args) {
       const [who, amount, ...rest] = args;
       const member = await findMember(db, who);
       const price = yuanArg(amount, '奖励金额');
       const name = rest.join(' ').trim();
       if (!name) throw new UsageError('请给出奖励名称');
       if ([...name].length > 50) throw new UsageError('奖励名称不能超过50个字');
-      const itemId = await db.transaction().execute((trx) => grantReward(trx, member.id, name, price, nowSeconds()));
+      const itemId = await db.transaction().execute((trx) => grantReward(trx, member.id, name, price, clock.now()));
       print(`已为会员 #${member.id}（${member.mobile}）发放活动奖励“${name}” ${yuan(price)} 元（提现项目 #${itemId}）`);
     },
   },
@@ -64,7 +64,7 @@ export const walletCommands: AdminCommand[] = [
         .execute();
       for (const a of rows) {
         print(
-          `#${a.id} ${yuan(a.price)}元 ${itemTitle(a)}（项目 #${a.item_id}） 会员 #${a.member_id} ${a.mobile} 收款人:${a.truename || '-'} ${a.bank || '-'} ${a.bankcode || '-'} 申请时间:${stamp(a.created_at)}`,
+          `#${a.id} ${yuan(a.price)}元 ${itemTitle(a)}（项目 #${a.item_id}） 会员 #${a.member_id} ${a.mobile} 收款人:${a.truename || '-'} ${a.bank || '-'} ${a.bankcode || '-'} 申请时间:${chinaStamp(a.created_at)}`,
         );
       }
       print(`共 ${rows.length} 条提现申请${APPLICATION_STATES[v]}`);
@@ -74,10 +74,10 @@ export const walletCommands: AdminCommand[] = [
     name: 'withdrawal-paid',
     usage: '<application_id>',
     summary: '把一条提现申请标记为已打款',
-    async run({ db, print }, args) {
+    async run({ db, clock, print }, args) {
       const id = idArg(args[0], '提现申请编号');
       await db.transaction().execute(async (trx) => {
-        const done = await markPaid(trx, id, nowSeconds());
+        const done = await markPaid(trx, id, clock.now());
         if ('error' in done) throw new UsageError(done.error);
         const { application, item } = done;
         print(`提现申请 #${id} 已标记为已打款：${yuan(application.price)} 元，会员 #${application.member_id}，收款卡 ${application.bank} ${application.bankcode}`);

@@ -1,5 +1,5 @@
 import { createHmac, randomInt } from 'node:crypto';
-import { nowSeconds, type Trx } from '../db';
+import type { Trx } from '../db';
 import { ServiceError } from '../http/reply';
 import type { SmsSender } from './sms';
 
@@ -15,8 +15,7 @@ const digest = (secret: Buffer, mobile: string, type: number, code: string) =>
   createHmac('sha256', secret).update(`${mobile}|${type}|${code}`).digest('hex');
 
 /** Makes, stores (hashed) and sends a new code; at most one per number every RESEND_INTERVAL seconds. */
-export async function issueCode(trx: Trx, sms: SmsSender, secret: Buffer, mobile: string, type: CodeType): Promise<void> {
-  const now = nowSeconds();
+export async function issueCode(trx: Trx, sms: SmsSender, secret: Buffer, mobile: string, type: CodeType, now: number): Promise<void> {
   const last = await trx.selectFrom('sms_codes').select('created_at').where('mobile', '=', mobile).orderBy('created_at', 'desc').executeTakeFirst();
   if (last && now - last.created_at < RESEND_INTERVAL) {
     throw new ServiceError(429, `验证码发送太频繁，请${RESEND_INTERVAL - (now - last.created_at)}秒后再试`);
@@ -38,7 +37,7 @@ export async function issueCode(trx: Trx, sms: SmsSender, secret: Buffer, mobile
  * Returns the refusal message, or null when the code is right. A wrong try is counted in the caller's
  * transaction, so the caller must commit it (return a failure reply rather than throw).
  */
-export async function useCode(trx: Trx, secret: Buffer, mobile: string, type: CodeType, code: string): Promise<string | null> {
+export async function useCode(trx: Trx, secret: Buffer, mobile: string, type: CodeType, code: string, now: number): Promise<string | null> {
   if (code === '') return '请输入验证码';
   const row = await trx
     .selectFrom('sms_codes')
@@ -48,7 +47,6 @@ export async function useCode(trx: Trx, secret: Buffer, mobile: string, type: Co
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst();
-  const now = nowSeconds();
   if (!row) return '请先获取验证码';
   if (row.used_at !== null) return '验证码已使用，请重新获取';
   if (row.expires_at <= now) return '验证码已过期，请重新获取';

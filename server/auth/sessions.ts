@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { nowSeconds, type Db, type Trx } from '../db';
+import type { Db, Trx } from '../db';
 
 export interface Session {
   id: number;
@@ -10,9 +10,9 @@ export interface Session {
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** Starts a session and returns its bearer token; only the token's hash is stored. */
-export async function createSession(trx: Trx, memberId: number): Promise<string> {
+export async function createSession(trx: Trx, memberId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await trx.insertInto('sessions').values({ member_id: memberId, token_hash: hashToken(token), created_at: nowSeconds() }).execute();
+  await trx.insertInto('sessions').values({ member_id: memberId, token_hash: hashToken(token), created_at: now }).execute();
   return token;
 }
 

@@ -12,7 +12,8 @@ export type Trx = Transaction<Database>;
 export async function openDatabase(dataDir: string): Promise<Db> {
   fs.mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(dataDir, 'merenta.sqlite'));
-  // WAL with full sync: a commit is on disk before the reply goes out, so a killed process loses nothing acknowledged.
+  // Actions reply only after their commit, so a killed process loses nothing acknowledged (reply-after-commit.test.ts).
+  // synchronous = FULL also syncs the log at every commit, against power loss, which no test here shows.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
@@ -25,9 +26,4 @@ export async function openDatabase(dataDir: string): Promise<Db> {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
   }
   return db;
-}
-
-/** Seconds since 1970-01-01 UTC. */
-export function nowSeconds(): number {
-  return Math.floor(Date.now() / 1000);
 }

@@ -1,17 +1,20 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Trx } from '../db';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db, Trx } from '../db';
+import type { Member } from '../db/schema';
+import { loadMember } from '../domain/members';
 import type { Services } from '../services';
 import { Fields } from './fields';
-import type { Envelope } from './reply';
+import { readUpload } from './multipart';
+import { Bare, type Envelope, ServiceError, SESSION_EXPIRED } from './reply';
 
 /**
  * Who may call an action:
  * - "member": the form names the member in `member_id` and the bearer token is that member's;
  * - "optional": as "member" when the form carries a `member_id`, open to visitors otherwise;
- * - "upload": a multipart request with the token of any member;
+ * - "token": the bearer token of any member, whatever the form says;
  * - "none": open.
  */
-export type AuthMode = 'none' | 'member' | 'optional' | 'upload';
+export type AuthMode = 'none' | 'member' | 'optional' | 'token';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -19,57 +22,103 @@ declare module 'fastify' {
   }
 }
 
-export interface ActionContext {
+/** The member an action sees: loaded for member actions, perhaps absent on optional ones, none on open ones. */
+export type MemberFor<A extends AuthMode> = A extends 'member' | 'token' ? Member : A extends 'optional' ? Member | null : null;
+
+export interface ActionContext<M extends Member | null = null> {
   fields: Fields;
-  /** The action's transaction: everything the action writes commits with its reply, or not at all. */
-  db: Trx;
-  /** The member the session names; null only on "optional" actions called by a visitor. */
-  memberId: number | null;
+  /** For reads. Each statement stands alone; nothing here waits for a transaction of this action. */
+  db: Db;
+  /**
+   * Runs `work` in one transaction and resolves after its commit: all it writes is stored, or (when it
+   * throws) none of it. Keep slow work (password hashing, files) before it, so the one connection is never held for it.
+   */
+  write<T>(work: (trx: Trx) => Promise<T>): Promise<T>;
+  /** The member the session names, loaded. */
+  member: M;
   /** The session behind the request, for actions that act on sessions (password change). */
   sessionId: number | null;
+  /** The moment of the request, in seconds, from the service's clock: one action sees one time. */
+  now: number;
   request: FastifyRequest;
   services: Services;
 }
 
-export interface ActionOptions {
-  auth?: AuthMode;
+export interface ActionOptions<A extends AuthMode> {
+  auth?: A;
   /** Per-route rate limit (requests per minute and address). */
   perMinute?: number;
 }
 
+export interface UploadOptions<A extends 'member' | 'token'> extends ActionOptions<A> {
+  auth: A;
+  /** Name of the file part. */
+  file: string;
+}
+
+type Handler<C> = (ctx: C) => Promise<Envelope | Bare>;
+
 /**
- * Declares a form-encoded POST action. The handler runs in one transaction; a thrown ServiceError rolls
- * it back and becomes the failure envelope, a returned envelope (success or not) commits.
+ * Declares a form-encoded POST action. A thrown ServiceError becomes the failure envelope; what the
+ * handler wrote through `write` is committed before any reply goes out.
  */
-export function action(
+export function action<A extends AuthMode = 'none'>(
   app: FastifyInstance,
   path: string,
-  options: ActionOptions,
-  handler: (ctx: ActionContext) => Promise<Envelope>,
+  options: ActionOptions<A>,
+  handler: Handler<ActionContext<MemberFor<A>>>,
 ): void {
-  app.post(
-    path,
-    {
-      config: {
-        auth: options.auth ?? 'none',
-        ...(options.perMinute ? { rateLimit: { max: options.perMinute, timeWindow: '1 minute' } } : {}),
-      },
-    },
-    async (request, reply) => {
-      const services = app.services;
-      const envelope = await services.db.transaction().execute((trx) =>
-        handler({
-          fields: new Fields(request.body),
-          db: trx,
-          memberId: request.session?.memberId ?? null,
-          sessionId: request.session?.id ?? null,
-          request,
-          services,
-        }),
-      );
-      return reply.code(envelope.code === 200 ? 200 : statusFor(envelope.code)).send(envelope);
-    },
-  );
+  declare(app, path, options.auth ?? 'none', options.perMinute, async (request, ctx) => {
+    // The session check (app.ts) has run: a member action has its session, an open one none.
+    const member = request.session ? await loadMember(ctx.db, request.session.memberId) : null;
+    return handler({ ...ctx, fields: new Fields(request.body), member: member as MemberFor<A> });
+  });
+}
+
+/**
+ * Declares a multipart upload action: one file part and a few text fields. With "member", the text
+ * field `member_id` must name the token's member, as the form field does for other member actions.
+ */
+export function uploadAction<A extends 'member' | 'token'>(
+  app: FastifyInstance,
+  path: string,
+  options: UploadOptions<A>,
+  handler: Handler<ActionContext<Member> & { file: Buffer }>,
+): void {
+  // The form fields come with the file, after the session check, so the token alone is checked up front.
+  declare(app, path, 'token', options.perMinute, async (request, ctx) => {
+    const { file, fields } = await readUpload(request, options.file);
+    if (options.auth === 'member' && fields.member_id !== String(request.session?.memberId)) throw new ServiceError(401, SESSION_EXPIRED);
+    return handler({ ...ctx, file, fields: new Fields(fields), member: await loadMember(ctx.db, request.session?.memberId ?? null) });
+  });
+}
+
+type Common = Omit<ActionContext, 'fields' | 'member'>;
+
+function declare(
+  app: FastifyInstance,
+  path: string,
+  auth: AuthMode,
+  perMinute: number | undefined,
+  run: (request: FastifyRequest, ctx: Common) => Promise<Envelope | Bare>,
+): void {
+  app.post(path, { config: { auth, ...(perMinute ? { rateLimit: { max: perMinute, timeWindow: '1 minute' } } : {}) } }, async (request, reply) => {
+    const services = app.services;
+    const result = await run(request, {
+      db: services.db,
+      write: (work) => services.db.transaction().execute(work),
+      sessionId: request.session?.id ?? null,
+      now: services.clock.now(),
+      request,
+      services,
+    });
+    return send(reply, result);
+  });
+}
+
+function send(reply: FastifyReply, result: Envelope | Bare) {
+  if (result instanceof Bare) return reply.type('application/json; charset=utf-8').send(JSON.stringify(result.value));
+  return reply.code(result.code === 200 ? 200 : statusFor(result.code)).send(result);
 }
 
 /** HTTP status beside the envelope code: the code itself when it is an HTTP error status. */

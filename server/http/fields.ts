@@ -1,3 +1,4 @@
+import { parseYuan } from '../domain/money';
 import { badRequest } from './reply';
 
 /** 11 digits, the first 1 and the second 3 to 9; nothing trimmed. */
@@ -79,9 +80,9 @@ export class Fields {
       if (required) throw badRequest(required);
       return null;
     }
-    const m = /^([0-9]{1,9})(?:\.([0-9]{0,2}))?$/.exec(value);
-    if (!m) throw badRequest(`${label}格式不正确`);
-    return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+    const fen = parseYuan(value);
+    if (fen === null) throw badRequest(`${label}格式不正确`);
+    return fen;
   }
 
   mobile(name: string, empty = '请输入手机号', wrong = '请输入正确的手机号'): string {

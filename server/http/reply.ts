@@ -27,3 +27,10 @@ export const SESSION_EXPIRED = '登录已失效，请重新登录';
 export const badRequest = (message: string) => new ServiceError(400, message);
 export const notFound = (message: string) => new ServiceError(404, message);
 export const forbidden = (message: string) => new ServiceError(403, message);
+
+/** A reply sent as its bare JSON value, without the envelope (the upload of a picture answers its path so). */
+export class Bare {
+  constructor(readonly value: unknown) {}
+}
+
+export const bare = (value: unknown) => new Bare(value);

@@ -1,30 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { nowSeconds } from '../db';
 import { action } from '../http/action';
 import { badRequest, forbidden, ok } from '../http/reply';
-import { loadMember, updateCertificationState } from '../members';
-import { checkPicture } from '../uploads';
+import { updateCertificationState } from '../domain/members';
+import { chinaDateText, chinaSameDayNextYear } from '../domain/time';
+import { checkPicture } from '../domain/uploads';
 
 const BANK_CARD = /^[0-9]{12,30}$/;
-const CHINA_OFFSET = 8 * 3600;
-
-/** The start of the same calendar day one year later, China time (29 February goes to 1 March). */
-function sameDayNextYear(seconds: number): number {
-  const d = new Date((seconds + CHINA_OFFSET) * 1000);
-  return Date.UTC(d.getUTCFullYear() + 1, d.getUTCMonth(), d.getUTCDate()) / 1000 - CHINA_OFFSET;
-}
-
-function chinaDate(seconds: number): string {
-  const d = new Date((seconds + CHINA_OFFSET) * 1000);
-  return `${d.getUTCFullYear()}年${d.getUTCMonth() + 1}月${d.getUTCDate()}日`;
-}
-
 const samePicture = (a: string, b: string) => a.replace(/^\/+/, '') === b.replace(/^\/+/, '');
 
 /** The member's bank card for payouts, changed at most once a year after the first change. */
 export async function bankcardRoutes(app: FastifyInstance): Promise<void> {
-  action(app, '/api.php/index/member/bankcard_edit', { auth: 'member' }, async ({ fields, db, memberId }) => {
-    const m = await loadMember(db, memberId);
+  action(app, '/api.php/index/member/bankcard_edit', { auth: 'member' }, async ({ fields, db, member: m, write, now }) => {
     const bank = fields.text('bank', '开户行', { max: 50, required: '请输入开户行' });
     const bankaddress = fields.text('bankaddress', '开户行地区', { max: 100, required: '请输入开户行地区' });
     const bankcode = fields.text('bankcode', '银行卡号', { max: 30, required: '请输入银行卡号' });
@@ -36,11 +22,14 @@ export async function bankcardRoutes(app: FastifyInstance): Promise<void> {
 
     const unchanged = bank === m.bank && bankaddress === m.bankaddress && bankcode === m.bankcode && bankphone === m.bankphone && bankimg === m.bankimg;
     if (unchanged) return ok(null, '银行卡信息没有变化');
-    const now = nowSeconds();
-    const next = m.bank_changed_at === null ? null : sameDayNextYear(m.bank_changed_at);
-    if (next !== null && now < next) throw forbidden(`银行卡信息一年只能修改一次，${chinaDate(next)}起可再次修改`);
-    await db.updateTable('members').set({ bank, bankaddress, bankcode, bankphone, bankimg, bank_changed_at: now }).where('id', '=', m.id).execute();
-    if (m.is_activ !== 2) await updateCertificationState(db, m.id);
+    await write(async (trx) => {
+      // Read again in the transaction that writes, so two changes at once cannot both pass the yearly limit.
+      const { bank_changed_at: changed } = await trx.selectFrom('members').select('bank_changed_at').where('id', '=', m.id).executeTakeFirstOrThrow();
+      const next = changed === null ? null : chinaSameDayNextYear(changed);
+      if (next !== null && now < next) throw forbidden(`银行卡信息一年只能修改一次，${chinaDateText(next)}起可再次修改`);
+      await trx.updateTable('members').set({ bank, bankaddress, bankcode, bankphone, bankimg, bank_changed_at: now }).where('id', '=', m.id).execute();
+      if (m.is_activ !== 2) await updateCertificationState(trx, m.id);
+    });
     return ok(null, '银行卡信息修改成功');
   });
 }

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { ExpressionBuilder } from 'kysely';
-import { readConfig } from '../config';
-import { nowSeconds, type Trx } from '../db';
-import type { Database } from '../db/schema';
+import { readConfig } from '../domain/settings';
+import type { Db } from '../db';
 import { action } from '../http/action';
 import { onePage } from '../http/paging';
 import { notFound, ok } from '../http/reply';
-import { childrenOf, provinceList } from '../regions';
+import { articleList, markRead, readMark, visibleMessages } from '../domain/news';
+import { childrenOf, provinceList } from '../domain/regions';
 
 /** System messages are plain text; the entry page draws HTML. */
 const plainToHtml = (text: string) =>
@@ -14,43 +13,6 @@ const plainToHtml = (text: string) =>
 
 /** Tags are stored joined by ","; list rows carry them as a list. */
 const tagList = (tags: string) => tags.split(',').filter(Boolean);
-
-/** 1 when the member has opened the entry, 0 otherwise (and for visitors). */
-function readMark(kind: 'article' | 'message', memberId: number | null, itemColumn: 'articles.id' | 'messages.id') {
-  return (eb: ExpressionBuilder<Database, 'articles' | 'messages'>) =>
-    eb
-      .exists(
-        eb
-          .selectFrom('read_marks')
-          .select('read_marks.item_id')
-          .where('read_marks.kind', '=', kind)
-          .where('read_marks.member_id', '=', memberId ?? 0)
-          .whereRef('read_marks.item_id', '=', itemColumn),
-      )
-      .as('is_read');
-}
-
-async function markRead(db: Trx, kind: 'article' | 'message', itemId: number, memberId: number): Promise<void> {
-  await db
-    .insertInto('read_marks')
-    .values({ kind, item_id: itemId, member_id: memberId, created_at: nowSeconds() })
-    .onConflict((oc) => oc.columns(['kind', 'item_id', 'member_id']).doNothing())
-    .execute();
-}
-
-async function articleList(db: Trx, classid: number, page: number | null, memberId: number | null) {
-  const rows = await onePage(
-    db
-      .selectFrom('articles')
-      .select(['id', 'title', 'description', 'created_at'])
-      .select((eb) => readMark('article', memberId, 'articles.id')(eb as never))
-      .where('classid', '=', classid)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc'),
-    page,
-  ).execute();
-  return rows.map((r) => ({ id: r.id, title: r.title, description: r.description, addtime: r.created_at, is_read: Number(r.is_read) }));
-}
 
 /** The catalogue, the content texts, the news and the regions (the "index" controller). */
 export async function indexRoutes(app: FastifyInstance): Promise<void> {
@@ -69,7 +31,7 @@ export async function indexRoutes(app: FastifyInstance): Promise<void> {
   });
 
   const schoolColumns = ['listings.id as listing_id', 'schools.id as school_id', 'schools.name', 'schools.tag_name', 'schools.summary'] as const;
-  const schoolsQuery = (db: Trx) =>
+  const schoolsQuery = (db: Db) =>
     db
       .selectFrom('listings')
       .innerJoin('schools', 'schools.id', 'listings.school_id')
@@ -201,10 +163,10 @@ export async function indexRoutes(app: FastifyInstance): Promise<void> {
     return ok({ banner, hot_course });
   });
 
-  action(app, '/api.php/index/index/notice', { auth: 'optional' }, async ({ fields, db, memberId }) => {
+  action(app, '/api.php/index/index/notice', { auth: 'optional' }, async ({ fields, db, member }) => {
     const page = fields.page();
     const classid = fields.choice('classid', '公告分类', [1, 2]);
-    return ok(await articleList(db, classid, page, memberId));
+    return ok(await articleList(db, classid, page, member?.id ?? null));
   });
 
   action(app, '/api.php/index/index/apphelp', {}, async ({ fields, db }) => {
@@ -213,22 +175,19 @@ export async function indexRoutes(app: FastifyInstance): Promise<void> {
     return ok(rows.map(({ is_read: _, ...row }) => row));
   });
 
-  action(app, '/api.php/index/index/article_show', { auth: 'optional' }, async ({ fields, db, memberId }) => {
+  action(app, '/api.php/index/index/article_show', { auth: 'optional' }, async ({ fields, db, member, write, now }) => {
     const id = fields.id('id', '文章');
     const article = await db.selectFrom('articles').select(['id', 'title', 'created_at', 'content']).where('id', '=', id).executeTakeFirst();
     if (!article) throw notFound('文章不存在或已删除');
-    if (memberId !== null) await markRead(db, 'article', article.id, memberId);
+    if (member) await write((trx) => markRead(trx, 'article', article.id, member.id, now));
     return ok({ title: article.title, addtime: article.created_at, content: article.content });
   });
 
-  const visibleMessages = (db: Trx, memberId: number) =>
-    db.selectFrom('messages').where((eb) => eb.or([eb('messages.member_id', '=', memberId), eb('messages.member_id', 'is', null)]));
-
-  action(app, '/api.php/index/index/message_list', { auth: 'member' }, async ({ fields, db, memberId }) => {
+  action(app, '/api.php/index/index/message_list', { auth: 'member' }, async ({ fields, db, member }) => {
     const rows = await onePage(
-      visibleMessages(db, memberId!)
+      visibleMessages(db, member.id)
         .select(['id', 'title', 'content', 'created_at'])
-        .select((eb) => readMark('message', memberId, 'messages.id')(eb as never))
+        .select((eb) => readMark('message', member.id, 'messages.id')(eb as never))
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc'),
       fields.page(),
@@ -236,11 +195,11 @@ export async function indexRoutes(app: FastifyInstance): Promise<void> {
     return ok(rows.map((r) => ({ id: r.id, title: r.title, content: r.content, addtime: r.created_at, is_read: Number(r.is_read) })));
   });
 
-  action(app, '/api.php/index/index/message_show', { auth: 'member' }, async ({ fields, db, memberId }) => {
+  action(app, '/api.php/index/index/message_show', { auth: 'member' }, async ({ fields, db, member, write, now }) => {
     const id = fields.id('id', '消息');
-    const message = await visibleMessages(db, memberId!).select(['id', 'title', 'created_at', 'content']).where('id', '=', id).executeTakeFirst();
+    const message = await visibleMessages(db, member.id).select(['id', 'title', 'created_at', 'content']).where('id', '=', id).executeTakeFirst();
     if (!message) throw notFound('消息不存在或已删除');
-    await markRead(db, 'message', message.id, memberId!);
+    await write((trx) => markRead(trx, 'message', message.id, member.id, now));
     return ok({ title: message.title || '系统消息', addtime: message.created_at, content: plainToHtml(message.content) });
   });
 }

@@ -10,12 +10,12 @@ export async function levelRoutes(app: FastifyInstance): Promise<void> {
     return ok([{ id: 0, level: '全部' }, ...levels]);
   });
 
-  action(app, '/api.php/index/member/member_level', { auth: 'member' }, async ({ db, memberId }) => {
+  action(app, '/api.php/index/member/member_level', { auth: 'member' }, async ({ db, member }) => {
     const rows = await db
       .selectFrom('member_levels')
       .innerJoin('levels', 'levels.id', 'member_levels.level_id')
       .select(['levels.level', 'member_levels.created_at'])
-      .where('member_levels.member_id', '=', memberId!)
+      .where('member_levels.member_id', '=', member.id)
       .orderBy('member_levels.created_at')
       .orderBy('member_levels.id')
       .execute();

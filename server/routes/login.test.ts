@@ -16,6 +16,16 @@ async function register(s: TestService, mobile = NEW, password = 'secret-1') {
 }
 
 describe('accounts', () => {
+  it('registers a number once when two registrations of it arrive together', async () => {
+    const s = await startService();
+    await s.post('api.php/index/login/get_captcha', { mobile: NEW, type: 5 });
+    const form = { username: NEW, sms_captcha: s.outbox!.lastCode(NEW)!, pid: 1, password: 'secret-1', repassword: 'secret-1' };
+    const replies = await Promise.all([s.post('api.php/index/login/register', form), s.post('api.php/index/login/register', form)]);
+    expect(replies.map((r) => r.body.code).sort()).toEqual([200, 409]);
+    expect(replies.find((r) => r.body.code === 409)!.body.message).toBe('该手机号已注册，请直接登录');
+    expect(await s.db.selectFrom('members').select('id').where('mobile', '=', NEW).execute()).toHaveLength(1);
+  });
+
   it('registers through a referrer code and returns the login record with a token', async () => {
     const s = await startService();
     const referrer = await s.post('api.php/index/login/register_step1', { code: '888888' });

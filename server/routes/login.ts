@@ -2,26 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { CODE_TYPES, issueCode, useCode, type CodeType } from '../auth/codes';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { createSession, endSessions } from '../auth/sessions';
-import { nowSeconds } from '../db';
-import { action } from '../http/action';
-import type { Fields } from '../http/fields';
-import { readUpload } from '../http/multipart';
-import { badRequest, failure, notFound, ok, ServiceError } from '../http/reply';
-import { absoluteUrl, newRecommendationCode, startLevelHistory, userRecord } from '../members';
-import { storeImage } from '../uploads';
+import { action, uploadAction } from '../http/action';
+import { badRequest, bare, failure, notFound, ok, ServiceError } from '../http/reply';
+import { absoluteUrl, newPassword, newRecommendationCode, userRecord } from '../domain/members';
+import { startLevelHistory } from '../domain/levels';
+import { recordImage, writeImage } from '../domain/uploads';
 
 const LOGIN_LOCK_TRIES = 10;
 const LOGIN_LOCK_SECONDS = 15 * 60;
-
-/** A new password: both fields given, equal, 6 to 32 characters. */
-export function newPassword(fields: Fields, name: string, repeatName: string, emptyMessage = '请输入密码'): string {
-  const password = fields.text(name, '密码', { max: 1000, required: emptyMessage });
-  const repeat = fields.text(repeatName, '确认密码', { max: 1000, required: '请输入确认密码' });
-  if (repeat !== password) throw badRequest('两次密码不一致');
-  const length = [...password].length;
-  if (length < 6 || length > 32) throw badRequest('密码长度应为6到32位');
-  return password;
-}
 
 /** Upload categories the app sends in `type`. */
 const UPLOAD_TYPES = ['1', '2', '3'];
@@ -31,7 +19,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   // Failed logins per number, so that one number cannot be guessed at from many addresses.
   const failedLogins = new Map<string, { count: number; since: number }>();
 
-  action(app, '/api.php/index/login/get_captcha', { perMinute: settings.authRateLimit }, async ({ fields, db, services }) => {
+  action(app, '/api.php/index/login/get_captcha', { perMinute: settings.authRateLimit }, async ({ fields, db, write, services, now }) => {
     const mobile = fields.mobile('mobile');
     const type = fields.choice('type', '验证码类型', Object.values(CODE_TYPES)) as CodeType;
     const member = await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
@@ -40,14 +28,13 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     }
     if (type === CODE_TYPES.registration && member) throw new ServiceError(409, '该手机号已注册，请直接登录');
     if (type === CODE_TYPES.phoneChange && member) throw new ServiceError(409, '该手机号已被其他账号使用');
-    await issueCode(db, services.sms, services.secret, mobile, type);
+    await write((trx) => issueCode(trx, services.sms, services.secret, mobile, type, now));
     return ok(null, '验证码已发送');
   });
 
-  action(app, '/api.php/index/login/login/', { perMinute: settings.authRateLimit }, async ({ fields, db, services, request }) => {
+  action(app, '/api.php/index/login/login/', { perMinute: settings.authRateLimit }, async ({ fields, db, write, services, request, now }) => {
     const style = fields.choice('style', '登录方式', [1, 2]);
     const mobile = fields.mobile('username');
-    const now = nowSeconds();
     const record = failedLogins.get(mobile);
     if (record && now - record.since < LOGIN_LOCK_SECONDS && record.count >= LOGIN_LOCK_TRIES) {
       throw new ServiceError(429, '登录失败次数过多，请15分钟后再试');
@@ -57,7 +44,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     if (style === 1) {
       const code = fields.text('sms_captcha', '验证码', { max: 10, required: '请输入验证码' });
       if (!member) throw notFound('该手机号尚未注册，请先注册账号');
-      refusal = await useCode(db, services.secret, mobile, CODE_TYPES.login, code);
+      refusal = await write((trx) => useCode(trx, services.secret, mobile, CODE_TYPES.login, code, now));
     } else {
       const password = fields.text('password', '密码', { max: 1000, required: '请输入密码' });
       refusal = member && (await verifyPassword(password, member.password_hash)) ? null : '手机号或密码错误';
@@ -68,7 +55,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       return failure(400, refusal ?? '手机号或密码错误');
     }
     failedLogins.delete(mobile);
-    const token = await createSession(db, member.id);
+    const token = await write((trx) => createSession(trx, member.id, now));
     return ok(userRecord(request, member, token), '登录成功');
   });
 
@@ -79,7 +66,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     return ok({ ...referrer, headpic: absoluteUrl(request, referrer.headpic) });
   });
 
-  action(app, '/api.php/index/login/register', { perMinute: settings.authRateLimit }, async ({ fields, db, services, request }) => {
+  action(app, '/api.php/index/login/register', { perMinute: settings.authRateLimit }, async ({ fields, db, write, services, request, now }) => {
     const mobile = fields.mobile('username');
     const code = fields.text('sms_captcha', '验证码', { max: 10, required: '请输入验证码' });
     const referrerId = fields.has('pid') ? fields.id('pid', '推荐人') : null;
@@ -87,46 +74,44 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     const password = newPassword(fields, 'password', 'repassword');
     const referrer = await db.selectFrom('members').select('id').where('id', '=', referrerId).executeTakeFirst();
     if (!referrer) throw badRequest('推荐人不存在，请重新填写推荐码');
-    const taken = await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
-    if (taken) throw new ServiceError(409, '该手机号已注册，请直接登录');
-    const refusal = await useCode(db, services.secret, mobile, CODE_TYPES.registration, code);
-    if (refusal) return failure(400, refusal);
-    const now = nowSeconds();
-    const { id } = await db
-      .insertInto('members')
-      .values({
-        mobile,
-        password_hash: await hashPassword(password, services.settings.scryptCost),
-        number: await newRecommendationCode(db),
-        referrer_id: referrer.id,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await startLevelHistory(db, id, now);
-    const member = await db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-    return ok(userRecord(request, member, await createSession(db, id)), '注册成功');
+    const passwordHash = await hashPassword(password, services.settings.scryptCost);
+    return write(async (trx) => {
+      // Checked in the transaction that inserts, so two registrations of one number cannot both pass.
+      const taken = await trx.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
+      if (taken) throw new ServiceError(409, '该手机号已注册，请直接登录');
+      const refusal = await useCode(trx, services.secret, mobile, CODE_TYPES.registration, code, now);
+      if (refusal) return failure(400, refusal);
+      const { id } = await trx
+        .insertInto('members')
+        .values({ mobile, password_hash: passwordHash, number: await newRecommendationCode(trx), referrer_id: referrer.id, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await startLevelHistory(trx, id, now);
+      const member = await trx.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      return ok(userRecord(request, member, await createSession(trx, id, now)), '注册成功');
+    });
   });
 
-  action(app, '/api.php/index/login/find_password/', { perMinute: settings.authRateLimit }, async ({ fields, db, services }) => {
+  action(app, '/api.php/index/login/find_password/', { perMinute: settings.authRateLimit }, async ({ fields, db, write, services, now }) => {
     const mobile = fields.mobile('username');
     const code = fields.text('sms_captcha', '验证码', { max: 10, required: '请输入验证码' });
     const password = newPassword(fields, 'password', 'repassword', '请输入新密码');
     const member = await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
     if (!member) throw notFound('该手机号尚未注册，请先注册账号');
-    const refusal = await useCode(db, services.secret, mobile, CODE_TYPES.recovery, code);
-    if (refusal) return failure(400, refusal);
     const hash = await hashPassword(password, services.settings.scryptCost);
-    await db.updateTable('members').set({ password_hash: hash }).where('id', '=', member.id).execute();
-    await endSessions(db, member.id);
-    return ok(null, '密码已找回');
+    return write(async (trx) => {
+      const refusal = await useCode(trx, services.secret, mobile, CODE_TYPES.recovery, code, now);
+      if (refusal) return failure(400, refusal);
+      await trx.updateTable('members').set({ password_hash: hash }).where('id', '=', member.id).execute();
+      await endSessions(trx, member.id);
+      return ok(null, '密码已找回');
+    });
   });
 
-  app.post('/api.php/index/login/uplode_images', { config: { auth: 'upload' } }, async (request, reply) => {
-    const { file, fields } = await readUpload(request, 'upload-images');
-    if (!UPLOAD_TYPES.includes(fields.type ?? '')) throw badRequest('图片类型不正确');
-    const { db, settings: s } = app.services;
-    const stored = await db.transaction().execute((trx) => storeImage(trx, s.dataDir, file, request.session!.memberId, Number(fields.type)));
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(stored));
+  uploadAction(app, '/api.php/index/login/uplode_images', { auth: 'token', file: 'upload-images' }, async ({ file, fields, member, write, services, now }) => {
+    const type = fields.raw('type') ?? '';
+    if (!UPLOAD_TYPES.includes(type)) throw badRequest('图片类型不正确');
+    const image = await writeImage(services.settings.dataDir, file, now);
+    return bare(await write((trx) => recordImage(trx, image, member.id, Number(type), now)));
   });
 }

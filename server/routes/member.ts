@@ -2,17 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { CODE_TYPES, useCode } from '../auth/codes';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { endSessions } from '../auth/sessions';
-import { readConfig } from '../config';
-import { nowSeconds } from '../db';
-import { memberFigures } from '../earnings';
-import { catalogueNames, courseTerms, enrollmentRecord, ownEnrollment, readEnrollment, requireEditable } from '../enrollments';
-import { action } from '../http/action';
-import { readUpload } from '../http/multipart';
-import { badRequest, failure, forbidden, notFound, ok, ServiceError, SESSION_EXPIRED } from '../http/reply';
-import { absoluteUrl, currentLevelName, loadMember, updateCertificationState } from '../members';
-import { yuan } from '../money';
-import { checkPicture, storeImage } from '../uploads';
-import { newPassword } from './login';
+import { readConfig } from '../domain/settings';
+import { memberFigures } from '../domain/earnings';
+import { catalogueNames, courseTerms, enrollmentRecord, ownEnrollment, readEnrollment, requireEditable } from '../domain/enrollments';
+import { action, uploadAction } from '../http/action';
+import { badRequest, failure, forbidden, notFound, ok, ServiceError } from '../http/reply';
+import { absoluteUrl, newPassword, updateCertificationState } from '../domain/members';
+import { currentLevelName } from '../domain/levels';
+import { yuan } from '../domain/money';
+import { checkPicture, recordImage, writeImage } from '../domain/uploads';
 
 const LOCKED = '您的账号已经激活，不能再更改';
 const NOT_ACTIVE = '您的账号还没有激活，请先完成实名认证';
@@ -20,11 +18,10 @@ const ID_CARD = /^[0-9]{17}[0-9Xx]$/;
 const BANK_CARD = /^[0-9]{12,30}$/;
 
 export async function memberRoutes(app: FastifyInstance): Promise<void> {
-  const member = { auth: 'member' as const };
+  const asMember = { auth: 'member' as const };
 
-  action(app, '/api.php/index/member/member_info', member, async ({ db, memberId, services, request }) => {
-    const m = await loadMember(db, memberId);
-    const figures = await memberFigures(db, m.id, nowSeconds());
+  action(app, '/api.php/index/member/member_info', asMember, async ({ db, member: m, services, request, now }) => {
+    const figures = await memberFigures(db, m.id, now);
     const config = await readConfig(db, services.settings);
     return ok({
       member_id: m.id,
@@ -62,19 +59,20 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  action(app, '/api.php/index/member/edit_password', member, async ({ fields, db, memberId, sessionId, services }) => {
-    const m = await loadMember(db, memberId);
+  action(app, '/api.php/index/member/edit_password', asMember, async ({ fields, db, member: m, write, sessionId, services }) => {
     const old = fields.text('old_pass', '原密码', { max: 1000, required: '请输入原密码' });
     const password = newPassword(fields, 'password', 'password_confirm', '请输入新密码');
     if (!(await verifyPassword(old, m.password_hash))) throw badRequest('原密码不正确');
-    await db.updateTable('members').set({ password_hash: await hashPassword(password, services.settings.scryptCost) }).where('id', '=', m.id).execute();
-    // The phone that made the change stays logged in; every other session of the member ends.
-    await endSessions(db, m.id, sessionId ?? undefined);
+    const hash = await hashPassword(password, services.settings.scryptCost);
+    await write(async (trx) => {
+      await trx.updateTable('members').set({ password_hash: hash }).where('id', '=', m.id).execute();
+      // The phone that made the change stays logged in; every other session of the member ends.
+      await endSessions(trx, m.id, sessionId ?? undefined);
+    });
     return ok(null, '密码设置成功');
   });
 
-  action(app, '/api.php/index/member/mobile_change', member, async ({ fields, db, memberId, services }) => {
-    const m = await loadMember(db, memberId);
+  action(app, '/api.php/index/member/mobile_change', asMember, async ({ fields, member: m, write, services, now }) => {
     const code = fields.text('sms_captcha', '验证码', { max: 10 });
     const oldMobile = fields.mobile('old_mobile', '请输入旧手机号');
     const password = fields.text('password', '登录密码', { max: 1000, required: '请输入登录密码' });
@@ -83,37 +81,34 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     if (oldMobile !== m.mobile) throw badRequest('旧手机号不正确');
     if (!(await verifyPassword(password, m.password_hash))) throw badRequest('登录密码不正确');
     if (mobile === m.mobile) throw badRequest('新手机号不能与旧手机号相同');
-    const taken = await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
-    if (taken) throw new ServiceError(409, '该手机号已被其他账号使用');
-    const refusal = await useCode(db, services.secret, mobile, CODE_TYPES.phoneChange, code);
-    if (refusal) return failure(400, refusal);
-    await db.updateTable('members').set({ mobile }).where('id', '=', m.id).execute();
-    return ok({ mobile, username: mobile }, '修改成功');
+    return write(async (trx) => {
+      const taken = await trx.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
+      if (taken) throw new ServiceError(409, '该手机号已被其他账号使用');
+      const refusal = await useCode(trx, services.secret, mobile, CODE_TYPES.phoneChange, code, now);
+      if (refusal) return failure(400, refusal);
+      await trx.updateTable('members').set({ mobile }).where('id', '=', m.id).execute();
+      return ok({ mobile, username: mobile }, '修改成功');
+    });
   });
 
-  action(app, '/api.php/index/member/change_nickname', member, async ({ fields, db, memberId }) => {
-    const m = await loadMember(db, memberId);
+  action(app, '/api.php/index/member/change_nickname', asMember, async ({ fields, member: m, write }) => {
     const nickname = fields.text('nickname', '昵称', { max: 1000, required: '请输入昵称' });
     if (nickname.length > 6) throw badRequest('昵称不能超过6个字符');
-    await db.updateTable('members').set({ nickname }).where('id', '=', m.id).execute();
+    await write((trx) => trx.updateTable('members').set({ nickname }).where('id', '=', m.id).execute());
     return ok({ nickname }, '修改成功');
   });
 
-  app.post('/api.php/index/member/member_avatar', { config: { auth: 'upload' } }, async (request, reply) => {
-    const { file, fields } = await readUpload(request, 'member_avatar');
-    const session = request.session!;
-    if (fields.member_id !== String(session.memberId)) throw new ServiceError(401, SESSION_EXPIRED);
-    const { db, settings } = app.services;
-    const stored = await db.transaction().execute(async (trx) => {
-      const path = await storeImage(trx, settings.dataDir, file, session.memberId, 0);
-      await trx.updateTable('members').set({ headpic: path }).where('id', '=', session.memberId).execute();
+  uploadAction(app, '/api.php/index/member/member_avatar', { auth: 'member', file: 'member_avatar' }, async ({ file, member: m, write, services, request, now }) => {
+    const image = await writeImage(services.settings.dataDir, file, now);
+    const stored = await write(async (trx) => {
+      const path = await recordImage(trx, image, m.id, 0, now);
+      await trx.updateTable('members').set({ headpic: path }).where('id', '=', m.id).execute();
       return path;
     });
-    return reply.send(ok(absoluteUrl(request, stored), '修改成功'));
+    return ok(absoluteUrl(request, stored), '修改成功');
   });
 
-  action(app, '/api.php/index/member/member_is_check', member, async ({ fields, db, memberId }) => {
-    const m = await loadMember(db, memberId);
+  action(app, '/api.php/index/member/member_is_check', asMember, async ({ fields, db, member: m, write }) => {
     if (m.is_activ === 2) throw forbidden(LOCKED);
     const address = fields.text('address', '招生范围', { max: 100, required: '请选择您的招生范围' });
     const type = fields.choice('type', '认证类型', [1, 2], '请选择认证类型');
@@ -129,17 +124,18 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     const bankname = fields.text('bankname', '支行名称', { max: 100, required: '请输入开户行名称' });
     const bankphone = fields.mobile('bankphone', '请输入银行卡绑定手机号');
     const bankimg = await checkPicture(db, m.id, fields.text('bankimg', '银行卡照片', { max: 200, required: '请上传银行卡正面照' }), '请重新上传银行卡正面照');
-    await db
-      .updateTable('members')
-      .set({ address, cert_type: type, bankphone, truename, code: code.toUpperCase(), bank, sex, bankcode, bankaddress, bankname, bankimg })
-      .where('id', '=', m.id)
-      .execute();
-    await updateCertificationState(db, m.id);
+    await write(async (trx) => {
+      await trx
+        .updateTable('members')
+        .set({ address, cert_type: type, bankphone, truename, code: code.toUpperCase(), bank, sex, bankcode, bankaddress, bankname, bankimg })
+        .where('id', '=', m.id)
+        .execute();
+      await updateCertificationState(trx, m.id);
+    });
     return ok(null, '提交成功');
   });
 
-  action(app, '/api.php/index/member/code_check', member, async ({ fields, db, memberId }) => {
-    const m = await loadMember(db, memberId);
+  action(app, '/api.php/index/member/code_check', asMember, async ({ fields, db, member: m, write }) => {
     if (m.is_activ === 2) throw forbidden(LOCKED);
     const photos: Record<'codeimg1' | 'codeimg2' | 'codeimg3', string> = { codeimg1: '', codeimg2: '', codeimg3: '' };
     const messages = { codeimg1: '请重新上传身份证正面', codeimg2: '请重新上传身份证反面', codeimg3: '请重新上传手持身份证照片' };
@@ -148,79 +144,84 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
       photos[name] = (await checkPicture(db, m.id, fields.text(name, '证件照片', { max: 200 }), messages[name])) || m[name];
     }
     if (!photos.codeimg1 && !photos.codeimg2 && !photos.codeimg3) throw badRequest('请上传证件照片');
-    await db.updateTable('members').set(photos).where('id', '=', m.id).execute();
-    await updateCertificationState(db, m.id);
+    await write(async (trx) => {
+      await trx.updateTable('members').set(photos).where('id', '=', m.id).execute();
+      await updateCertificationState(trx, m.id);
+    });
     return ok(null, '提交成功');
   });
 
-  action(app, '/api.php/index/member/change_type', member, async ({ fields, db, memberId }) => {
-    const m = await loadMember(db, memberId);
+  action(app, '/api.php/index/member/change_type', asMember, async ({ fields, db, member: m, write }) => {
     if (m.is_activ === 2) throw forbidden(LOCKED);
     const type = fields.choice('type', '认证类型', [1, 2], '您还没有选择认证类别');
     const business = await checkPicture(db, m.id, fields.text('business', '营业执照', { max: 200 }), '请重新上传营业执照');
     if (type === 2 && business === '' && m.business === '') throw badRequest('请上传营业执照');
-    await db.updateTable('members').set({ cert_type: type, business: business || m.business }).where('id', '=', m.id).execute();
-    await updateCertificationState(db, m.id);
+    await write(async (trx) => {
+      await trx.updateTable('members').set({ cert_type: type, business: business || m.business }).where('id', '=', m.id).execute();
+      await updateCertificationState(trx, m.id);
+    });
     return ok(null, '提交成功');
   });
 
-  action(app, '/api.php/index/member/sign', member, async ({ fields, db }) => {
+  action(app, '/api.php/index/member/sign', asMember, async ({ fields, db }) => {
     const id = fields.id('id', '报考专业');
     const offering = await db.selectFrom('offerings').selectAll().where('id', '=', id).executeTakeFirst();
     if (!offering) throw notFound('该专业暂无报考信息，请重新选择');
     return ok(courseTerms(offering));
   });
 
-  action(app, '/api.php/index/member/signup', member, async ({ fields, db, memberId }) => {
-    const m = await loadMember(db, memberId);
+  action(app, '/api.php/index/member/signup', asMember, async ({ fields, db, member: m, write, now }) => {
     if (m.is_activ !== 2) throw forbidden(NOT_ACTIVE);
     const { check, values } = await readEnrollment(fields, db, m.id, 'id');
-    const now = nowSeconds();
-    const { id } = await db
-      .insertInto('enrollments')
-      .values({
-        ...values,
-        ...(await catalogueNames(db, values.school_id, values.major_id)),
-        member_id: m.id,
-        review_state: check,
-        created_at: now,
-        updated_at: now,
-        submitted_at: check === 1 ? now : null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const names = await catalogueNames(db, values.school_id, values.major_id);
+    const { id } = await write((trx) =>
+      trx
+        .insertInto('enrollments')
+        .values({
+          ...values,
+          ...names,
+          member_id: m.id,
+          review_state: check,
+          created_at: now,
+          updated_at: now,
+          submitted_at: check === 1 ? now : null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    );
     return ok({ id }, '提交成功');
   });
 
-  action(app, '/api.php/index/member/edit_signup', member, async ({ fields, db, memberId }) => {
-    const e = await ownEnrollment(db, memberId!, fields.id('id', '报名信息'));
+  action(app, '/api.php/index/member/edit_signup', asMember, async ({ fields, db, member: m }) => {
+    const e = await ownEnrollment(db, m.id, fields.id('id', '报名信息'));
     return ok(enrollmentRecord(e));
   });
 
-  action(app, '/api.php/index/member/edit_signup_action', member, async ({ fields, db, memberId }) => {
-    const m = await loadMember(db, memberId);
+  action(app, '/api.php/index/member/edit_signup_action', asMember, async ({ fields, db, member: m, write, now }) => {
     const e = await ownEnrollment(db, m.id, fields.id('id', '报名信息'));
     requireEditable(e);
     if (m.is_activ !== 2) throw forbidden(NOT_ACTIVE);
     const { check, values } = await readEnrollment(fields, db, m.id, 'pid');
-    const now = nowSeconds();
-    await db
-      .updateTable('enrollments')
-      .set({
-        ...values,
-        ...(await catalogueNames(db, values.school_id, values.major_id)),
-        review_state: check,
-        updated_at: now,
-        ...(check === 1 ? { submitted_at: now } : {}),
-      })
-      .where('id', '=', e.id)
-      .execute();
+    const names = await catalogueNames(db, values.school_id, values.major_id);
+    await write((trx) =>
+      trx
+        .updateTable('enrollments')
+        .set({
+          ...values,
+          ...names,
+          review_state: check,
+          updated_at: now,
+          ...(check === 1 ? { submitted_at: now } : {}),
+        })
+        .where('id', '=', e.id)
+        .execute(),
+    );
     return ok({ id: e.id }, '提交成功');
   });
 
-  action(app, '/api.php/index/member/suggestion', member, async ({ fields, db, memberId }) => {
+  action(app, '/api.php/index/member/suggestion', asMember, async ({ fields, member: m, write, now }) => {
     const content = fields.text('content', '反馈意见', { max: 1000, required: '请填写您的反馈意见' });
-    await db.insertInto('suggestions').values({ member_id: memberId!, content, created_at: nowSeconds() }).execute();
+    await write((trx) => trx.insertInto('suggestions').values({ member_id: m.id, content, created_at: now }).execute());
     return ok(null, '反馈成功');
   });
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { readConfig } from '../config';
+import { readConfig } from '../domain/settings';
 import { ok } from '../http/reply';
 
 export async function renewRoutes(app: FastifyInstance): Promise<void> {

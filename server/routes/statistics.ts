@@ -1,15 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import type { ExpressionBuilder } from 'kysely';
-import { nowSeconds, type Trx } from '../db';
-import type { Database } from '../db/schema';
-import { ownEnrollment } from '../enrollments';
+import type { Db } from '../db';
+import { ownEnrollment } from '../domain/enrollments';
 import { action } from '../http/action';
 import type { Fields } from '../http/fields';
 import { onePage } from '../http/paging';
 import { notFound, ok } from '../http/reply';
-import { absoluteUrl, loadMember } from '../members';
-import { yuan } from '../money';
-import { chinaDayRange, chinaMonthOf, chinaMonthRange } from '../time';
+import { absoluteUrl } from '../domain/members';
+import { yuan } from '../domain/money';
+import { currentLevelId, dealRows, dealSummary, deals, enrolledSince } from '../domain/statistics';
+import { chinaDayRange, chinaMonthOf, chinaMonthRange } from '../domain/time';
 
 const DAY = 86400;
 /** An activated team member who enrolled a student within this many days counts as active, otherwise as silent. */
@@ -34,81 +33,8 @@ function askedMonth(fields: Fields, now: number): [number, number] {
   return chinaMonthRange(month <= today.month ? today.year : today.year - 1, month);
 }
 
-type Who = 'self' | 'team';
-
-/** Approved enrollments of the member (or of the members they referred) approved within [from, to). */
-function deals(db: Trx, memberId: number, who: Who, [from, to]: [number, number]) {
-  return db
-    .selectFrom('enrollments')
-    .where('enrollments.review_state', '=', 2)
-    .where('enrollments.approved_at', '>=', from)
-    .where('enrollments.approved_at', '<', to)
-    .where((eb) =>
-      who === 'self'
-        ? eb('enrollments.member_id', '=', memberId)
-        : eb('enrollments.member_id', 'in', eb.selectFrom('members').select('members.id').where('members.referrer_id', '=', memberId)),
-    );
-}
-
-/** Turnover (the enrollments' totals) and number of students of those deals. */
-async function dealSummary(db: Trx, memberId: number, who: Who, range: [number, number]) {
-  const row = await deals(db, memberId, who, range)
-    .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('enrollments.total'), eb.lit(0)).as('total'), eb.fn.countAll<number>().as('student')])
-    .executeTakeFirstOrThrow();
-  return { total: yuan(Number(row.total)), student: Number(row.student) };
-}
-
-async function dealRows(db: Trx, memberId: number, who: Who, range: [number, number], page: number | null) {
-  const rows = await onePage(
-    deals(db, memberId, who, range)
-      .innerJoin('schools', 'schools.id', 'enrollments.school_id')
-      .innerJoin('listings', 'listings.id', 'enrollments.listing_id')
-      .innerJoin('navs', 'navs.id', 'listings.nav_id')
-      .select([
-        'enrollments.id',
-        'schools.logo',
-        'navs.nav',
-        'enrollments.school_name',
-        'enrollments.course_name',
-        'enrollments.student_name',
-        'enrollments.total',
-        'enrollments.approved_at',
-      ])
-      .orderBy('enrollments.approved_at', 'desc')
-      .orderBy('enrollments.id', 'desc'),
-    page,
-  ).execute();
-  return rows.map((r) => ({
-    id: r.id,
-    // The page puts its base address (ending in "/") in front of the logo.
-    logo: r.logo.replace(/^\/+/, ''),
-    nav: r.nav,
-    school_name: r.school_name,
-    course_name: r.course_name,
-    student_name: r.student_name,
-    total: yuan(r.total),
-    addtime: r.approved_at,
-  }));
-}
-
-/** True for a member who has enrolled a student since `since`. */
-const enrolledSince = (eb: ExpressionBuilder<Database, 'members'>, since: number) =>
-  eb.exists(
-    eb.selectFrom('enrollments').select('enrollments.id').whereRef('enrollments.member_id', '=', 'members.id').where('enrollments.created_at', '>=', since),
-  );
-
-/** The member's current level: the latest entry of their level history. */
-const currentLevelId = (eb: ExpressionBuilder<Database, 'members'>) =>
-  eb
-    .selectFrom('member_levels')
-    .select('member_levels.level_id')
-    .whereRef('member_levels.member_id', '=', 'members.id')
-    .orderBy('member_levels.created_at', 'desc')
-    .orderBy('member_levels.id', 'desc')
-    .limit(1);
-
 /** The level filter of the team list: "" or 0 means every level. */
-async function levelFilter(fields: Fields, db: Trx): Promise<number | null> {
+async function levelFilter(fields: Fields, db: Db): Promise<number | null> {
   const raw = fields.raw('level');
   if (raw === undefined || raw === '' || raw === '0') return null;
   const id = fields.id('level', '职级');
@@ -121,10 +47,9 @@ async function levelFilter(fields: Fields, db: Trx): Promise<number | null> {
 export async function statisticsRoutes(app: FastifyInstance): Promise<void> {
   const member = { auth: 'member' as const };
 
-  action(app, '/api.php/index/Statistics', member, async ({ fields, db, memberId }) => {
-    const now = nowSeconds();
+  action(app, '/api.php/index/Statistics', member, async ({ fields, db, member, now }) => {
     const range = askedMonth(fields, now);
-    const me = memberId!;
+    const me = member.id;
     const own = await dealSummary(db, me, 'self', range);
     const team = await dealSummary(db, me, 'team', range);
 
@@ -170,19 +95,19 @@ export async function statisticsRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  action(app, '/api.php/index/Statistics/achievement_report', member, async ({ fields, db, memberId }) => {
-    const range = askedMonth(fields, nowSeconds());
+  action(app, '/api.php/index/Statistics/achievement_report', member, async ({ fields, db, member, now }) => {
+    const range = askedMonth(fields, now);
     const page = fields.page();
-    const me = memberId!;
+    const me = member.id;
     return ok({
       person: { ...(await dealSummary(db, me, 'self', range)), date: await dealRows(db, me, 'self', range, page) },
       team: { ...(await dealSummary(db, me, 'team', range)), data: await dealRows(db, me, 'team', range, page) },
     });
   });
 
-  action(app, '/api.php/index/Statistics/report_statistics', member, async ({ fields, db, memberId }) => {
-    const range = askedMonth(fields, nowSeconds());
-    const me = memberId!;
+  action(app, '/api.php/index/Statistics/report_statistics', member, async ({ fields, db, member, now }) => {
+    const range = askedMonth(fields, now);
+    const me = member.id;
     const countBy = <C extends 'school_name' | 'course_name' | 'zone'>(column: C) =>
       deals(db, me, 'self', range)
         .select((eb) => [eb.ref(`enrollments.${column}`).as('name'), eb.fn.countAll<number>().as('count')])
@@ -200,18 +125,18 @@ export async function statisticsRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  action(app, '/api.php/index/Statistics/my_team', member, async ({ fields, db, memberId, request }) => {
+  action(app, '/api.php/index/Statistics/my_team', member, async ({ fields, db, member, request, now }) => {
     const page = fields.page();
     const level = await levelFilter(fields, db);
     const active = fields.has('active') ? fields.choice('active', '成员类型', [ACTIVATED, SILENT, ACTIVE]) : null;
     const levels = await db.selectFrom('levels').select(['id', 'level']).orderBy('sort').execute();
     const lowest = levels[0]?.id ?? 0;
-    const since = nowSeconds() - ACTIVE_DAYS * DAY;
+    const since = now - ACTIVE_DAYS * DAY;
 
     let query = db
       .selectFrom('members')
       .select((eb) => ['members.id', 'members.headpic', 'members.truename', 'members.mobile', currentLevelId(eb).as('level_id')])
-      .where('members.referrer_id', '=', memberId!);
+      .where('members.referrer_id', '=', member.id);
     if (active !== null) query = query.where('members.is_activ', '=', 2);
     if (active === ACTIVE) query = query.where((eb) => enrolledSince(eb, since));
     if (active === SILENT) query = query.where((eb) => eb.not(enrolledSince(eb, since)));
@@ -231,8 +156,7 @@ export async function statisticsRoutes(app: FastifyInstance): Promise<void> {
     );
   });
 
-  action(app, '/api.php/index/Statistics/my_top_teacher', member, async ({ db, memberId, request }) => {
-    const m = await loadMember(db, memberId);
+  action(app, '/api.php/index/Statistics/my_top_teacher', member, async ({ db, member: m, request }) => {
     const tutor =
       m.referrer_id === null
         ? undefined
@@ -246,8 +170,8 @@ export async function statisticsRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  action(app, '/api.php/index/Statistics/sign_student_pay_list', member, async ({ fields, db, memberId }) => {
-    const e = await ownEnrollment(db, memberId!, fields.id('id', '报名信息'));
+  action(app, '/api.php/index/Statistics/sign_student_pay_list', member, async ({ fields, db, member }) => {
+    const e = await ownEnrollment(db, member.id, fields.id('id', '报名信息'));
     const payments = await db
       .selectFrom('payments')
       .select(['id', 'price', 'img', 'created_at'])

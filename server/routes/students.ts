@@ -1,18 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { nowSeconds } from '../db';
-import { ownEnrollment } from '../enrollments';
+import { ownEnrollment } from '../domain/enrollments';
 import { action } from '../http/action';
 import { onePage } from '../http/paging';
 import { forbidden, ok } from '../http/reply';
-import { yuan } from '../money';
-import { chinaMonthOf, chinaMonthRange } from '../time';
+import { yuan } from '../domain/money';
+import { chinaMonthOf, chinaMonthRange } from '../domain/time';
 
 /** The agent's enrollments by review state, and their deletion (Statistics controller). */
 export async function studentRoutes(app: FastifyInstance): Promise<void> {
-  action(app, '/api.php/index/Statistics/my_student', { auth: 'member' }, async ({ fields, db, memberId }) => {
+  action(app, '/api.php/index/Statistics/my_student', { auth: 'member' }, async ({ fields, db, member, now }) => {
     const check = fields.choice('check', '审核状态', [0, 1, 2, -1]);
     const page = fields.page();
-    const { year, month } = chinaMonthOf(nowSeconds());
+    const { year, month } = chinaMonthOf(now);
     const [monthStart, monthEnd] = chinaMonthRange(year, month);
     const counts = await db
       .selectFrom('enrollments')
@@ -22,7 +21,7 @@ export async function studentRoutes(app: FastifyInstance): Promise<void> {
           .sum<number>(eb.case().when(eb.and([eb('created_at', '>=', monthStart), eb('created_at', '<', monthEnd)])).then(1).else(0).end())
           .as('mouth_count'),
       ])
-      .where('member_id', '=', memberId!)
+      .where('member_id', '=', member.id)
       .executeTakeFirstOrThrow();
     const rows = await onePage(
       db
@@ -41,7 +40,7 @@ export async function studentRoutes(app: FastifyInstance): Promise<void> {
           'enrollments.reason',
           'enrollments.total',
         ])
-        .where('enrollments.member_id', '=', memberId!)
+        .where('enrollments.member_id', '=', member.id)
         .where('enrollments.review_state', '=', check)
         .orderBy('enrollments.created_at', 'desc')
         .orderBy('enrollments.id', 'desc'),
@@ -67,10 +66,10 @@ export async function studentRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  action(app, '/api.php/index/Statistics/del_my_student', { auth: 'member' }, async ({ fields, db, memberId }) => {
-    const e = await ownEnrollment(db, memberId!, fields.id('id', '报名信息'));
+  action(app, '/api.php/index/Statistics/del_my_student', { auth: 'member' }, async ({ fields, db, member, write }) => {
+    const e = await ownEnrollment(db, member.id, fields.id('id', '报名信息'));
     if (e.review_state !== 0) throw forbidden('只能删除未提交的报名信息');
-    await db.deleteFrom('enrollments').where('id', '=', e.id).execute();
+    await write((trx) => trx.deleteFrom('enrollments').where('id', '=', e.id).execute());
     return ok(null, '删除成功');
   });
 }

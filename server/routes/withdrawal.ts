@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { nowSeconds } from '../db';
 import { action } from '../http/action';
 import { onePage } from '../http/paging';
 import { ok } from '../http/reply';
-import { yuan } from '../money';
-import { applyForWithdrawal, ITEM_OPEN, ITEM_PENDING, ITEM_WITHDRAWN, itemTitle, APPLICATION_PAID, APPLICATION_PENDING } from '../withdrawals';
+import { yuan } from '../domain/money';
+import { applyForWithdrawal, ITEM_OPEN, ITEM_PENDING, ITEM_WITHDRAWN, itemTitle, APPLICATION_PAID, APPLICATION_PENDING } from '../domain/withdrawals';
 
 /** Filter values of the item lists: not (fully) withdrawn, withdrawn. */
 const NOT_WITHDRAWN = 1;
@@ -19,7 +18,7 @@ const SERVICE_LEDGER = 8;
 export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
   const member = { auth: 'member' as const };
 
-  action(app, '/api.php/index/Withdrawal/index', member, async ({ fields, db, memberId }) => {
+  action(app, '/api.php/index/Withdrawal/index', member, async ({ fields, db, member }) => {
     const page = fields.page();
     const drawal = fields.has('is_drawal') ? fields.choice('is_drawal', '提现状态', [NOT_WITHDRAWN, WITHDRAWN]) : null;
     const style = fields.has('style') ? fields.choice('style', '项目类型', SERVICE_STYLES) : null;
@@ -29,7 +28,7 @@ export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
       .leftJoin('enrollments', 'enrollments.id', 'withdrawal_items.enrollment_id')
       .selectAll('withdrawal_items')
       .select(['enrollments.school_name', 'enrollments.course_name', 'enrollments.student_name'])
-      .where('withdrawal_items.member_id', '=', memberId!)
+      .where('withdrawal_items.member_id', '=', member.id)
       .where('withdrawal_items.kind', '=', kind);
     if (drawal === WITHDRAWN) query = query.where('withdrawal_items.state', '=', ITEM_WITHDRAWN);
     if (drawal === NOT_WITHDRAWN) query = query.where('withdrawal_items.state', '!=', ITEM_WITHDRAWN);
@@ -53,14 +52,14 @@ export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
     );
   });
 
-  action(app, '/api.php/index/Withdrawal/apply_drawal_action', member, async ({ fields, db, memberId }) => {
+  action(app, '/api.php/index/Withdrawal/apply_drawal_action', member, async ({ fields, member, write, now }) => {
     const id = fields.id('id', '提现项目');
     const price = fields.money('price', '提现金额', '请输入要提现的金额')!;
-    await applyForWithdrawal(db, memberId!, id, price, nowSeconds());
+    await write((trx) => applyForWithdrawal(trx, member.id, id, price, now));
     return ok(null, '申请成功');
   });
 
-  action(app, '/api.php/index/Withdrawal/service_apply_reword', member, async ({ fields, db, memberId }) => {
+  action(app, '/api.php/index/Withdrawal/service_apply_reword', member, async ({ fields, db, member }) => {
     const page = fields.page();
     const type = fields.has('type') ? fields.choice('type', '明细类型', [SERVICE_LEDGER]) : null;
     const kind = type === SERVICE_LEDGER ? 'service' : 'reward';
@@ -74,7 +73,7 @@ export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
         'withdrawal_items.price',
         'withdrawal_items.created_at',
       ])
-      .where('withdrawal_items.member_id', '=', memberId!)
+      .where('withdrawal_items.member_id', '=', member.id)
       .where('withdrawal_items.kind', '=', kind);
     // Money asked for leaves the balance at once, so pending applications are listed beside paid ones.
     const withdrawals = db
@@ -88,7 +87,7 @@ export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
         'withdrawal_applications.price',
         'withdrawal_applications.created_at',
       ])
-      .where('withdrawal_applications.member_id', '=', memberId!)
+      .where('withdrawal_applications.member_id', '=', member.id)
       .where('withdrawal_items.kind', '=', kind)
       .where('withdrawal_applications.state', 'in', [APPLICATION_PENDING, APPLICATION_PAID]);
     const rows = await onePage(

@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashPassword } from '../auth/passwords';
-import { nowSeconds, type Trx } from '../db';
+import type { Trx } from '../db';
+import { systemClock } from '../domain/time';
 import type { Services } from '../services';
-import { uploadRoot, storeImage } from '../uploads';
+import { uploadRoot, storeImage } from '../domain/uploads';
 import { LEVELS, MAJOR_COLORS, MAJORS, NAVS, offeringsOf, SCHOOL_CATEGORY, SCHOOLS } from './catalogue';
 import { seedStatistics } from './statistics';
 import { ANNOUNCEMENTS, HELP_ARTICLES, MESSAGES, PAGES } from './texts';
@@ -31,7 +32,7 @@ function copyCataloguePictures(dataDir: string): void {
 
 /** A member's own picture: stored like an upload, so the member can send its path back in a form. */
 const memberPicture = (trx: Trx, dataDir: string, name: string, memberId: number, type: number) =>
-  storeImage(trx, dataDir, fs.readFileSync(path.join(pngDir, `${name}.png`)), memberId, type);
+  storeImage(trx, dataDir, fs.readFileSync(path.join(pngDir, `${name}.png`)), memberId, type, systemClock.now());
 
 async function seedCatalogue(trx: Trx, now: number): Promise<void> {
   const navIds: number[] = [];
@@ -266,7 +267,7 @@ async function seedMembers(trx: Trx, services: Services, now: number): Promise<v
  */
 export async function seed(services: Services): Promise<{ catalogue: boolean; members: boolean }> {
   copyCataloguePictures(services.settings.dataDir);
-  const now = nowSeconds();
+  const now = services.clock.now();
   return services.db.transaction().execute(async (trx) => {
     const hasCatalogue = await trx.selectFrom('schools').select('id').limit(1).executeTakeFirst();
     if (!hasCatalogue) await seedCatalogue(trx, now);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chinaMonthOf } from '../time';
+import { chinaMonthOf } from '../domain/time';
 import { startService } from '../testkit';
 
 describe("the demo referrer's statistics and wallet", () => {

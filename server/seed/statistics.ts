@@ -4,8 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { hashPassword } from '../auth/passwords';
 import type { Trx } from '../db';
 import type { Services } from '../services';
-import { storeImage } from '../uploads';
-import { ITEM_PENDING, ITEM_WITHDRAWN, APPLICATION_PAID, APPLICATION_PENDING } from '../withdrawals';
+import { storeImage } from '../domain/uploads';
+import { ITEM_PENDING, ITEM_WITHDRAWN, APPLICATION_PAID, APPLICATION_PENDING } from '../domain/withdrawals';
+import { systemClock } from '../domain/time';
 
 /*
  * The demo referrer's statistics: two more team members (one active, one silent), approved
@@ -47,7 +48,7 @@ const MEMBER_DEALS: Record<string, Array<[string, number]>> = {
 async function pictures(trx: Trx, dataDir: string, memberId: number, names: string[], type: (i: number) => number): Promise<string[]> {
   const paths: string[] = [];
   for (const [i, name] of names.entries()) {
-    paths.push('/' + (await storeImage(trx, dataDir, fs.readFileSync(path.join(pngDir, `${name}.png`)), memberId, type(i))));
+    paths.push('/' + (await storeImage(trx, dataDir, fs.readFileSync(path.join(pngDir, `${name}.png`)), memberId, type(i), systemClock.now())));
   }
   return paths;
 }

@@ -24,7 +24,7 @@ try {
     await page.setViewportSize({ width, height });
     await page.setContent(`<html><body style="margin:0;background:${jpeg ? '#fff' : 'transparent'}">${svg}</body></html>`);
     await page.evaluate(() => document.fonts.ready);
-    const picture = await page.screenshot({ type: jpeg ? 'jpeg' : 'png', quality: jpeg ? 90 : undefined, omitBackground: !jpeg, clip: { x: 0, y: 0, width, height } });
+    const picture = await page.screenshot({ type: jpeg ? 'jpeg' : 'png', quality: jpeg ? 80 : undefined, omitBackground: !jpeg, clip: { x: 0, y: 0, width, height } });
     writeFileSync(join(targetDir, name), picture);
     console.log(`${name}  ${width}×${height}  ${picture.length} bytes`);
   }

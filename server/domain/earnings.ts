@@ -1,8 +1,8 @@
-import type { Trx } from './db';
+import type { Db } from '../db';
 import { chinaDayRange, chinaMonthOf, chinaMonthRange } from './time';
 
 /** Sum in fen of one member's withdrawal items, by kind, optionally within [from, to). */
-export async function earned(trx: Trx, memberId: number, kind: 'service' | 'reward', from?: number, to?: number): Promise<number> {
+export async function earned(trx: Db, memberId: number, kind: 'service' | 'reward', from?: number, to?: number): Promise<number> {
   let q = trx
     .selectFrom('withdrawal_items')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('price'), eb.lit(0)).as('total'))
@@ -14,7 +14,7 @@ export async function earned(trx: Trx, memberId: number, kind: 'service' | 'rewa
 }
 
 /** What is left to withdraw, in fen, of one member's items of a kind. */
-export async function balance(trx: Trx, memberId: number, kind: 'service' | 'reward'): Promise<number> {
+export async function balance(trx: Db, memberId: number, kind: 'service' | 'reward'): Promise<number> {
   const row = await trx
     .selectFrom('withdrawal_items')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('else_price'), eb.lit(0)).as('total'))
@@ -25,7 +25,7 @@ export async function balance(trx: Trx, memberId: number, kind: 'service' | 'rew
 }
 
 /** The money figures of the member's own page, in fen: month, today and balances in China time. */
-export async function memberFigures(trx: Trx, memberId: number, now: number) {
+export async function memberFigures(trx: Db, memberId: number, now: number) {
   const { year, month } = chinaMonthOf(now);
   const [monthStart, monthEnd] = chinaMonthRange(year, month);
   const [dayStart, dayEnd] = chinaDayRange(now);

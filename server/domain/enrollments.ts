@@ -1,7 +1,7 @@
-import type { Trx } from './db';
-import type { Enrollment, Offering } from './db/schema';
-import type { Fields } from './http/fields';
-import { badRequest, forbidden, notFound } from './http/reply';
+import type { Db } from '../db';
+import type { Enrollment, Offering } from '../db/schema';
+import type { Fields } from '../http/fields';
+import { badRequest, forbidden, notFound } from '../http/reply';
 import { yuan } from './money';
 import { checkPicture } from './uploads';
 
@@ -42,7 +42,7 @@ export function courseTerms(o: Offering) {
  * `offeringField` ("id" from the new form, "pid" from the edit). Names, year and tuition are taken
  * from the catalogue, so a stored enrollment always matches what it was enrolled for.
  */
-export async function readEnrollment(fields: Fields, trx: Trx, memberId: number, offeringField: 'id' | 'pid') {
+export async function readEnrollment(fields: Fields, trx: Db, memberId: number, offeringField: 'id' | 'pid') {
   const check = fields.choice('check', '提交状态', [0, 1] as const);
   const student_name = fields.text('student_name', '学生姓名', { max: 30, required: '请填写学生名称' });
   const address = fields.text('address', '常居地', { max: 100, required: '请填写常居地' });
@@ -106,14 +106,14 @@ export async function readEnrollment(fields: Fields, trx: Trx, memberId: number,
 }
 
 /** Names shown with the enrollment, from the catalogue. */
-export async function catalogueNames(trx: Trx, schoolId: number, majorId: number) {
+export async function catalogueNames(trx: Db, schoolId: number, majorId: number) {
   const school = await trx.selectFrom('schools').select('name').where('id', '=', schoolId).executeTakeFirstOrThrow();
   const major = await trx.selectFrom('majors').select('name').where('id', '=', majorId).executeTakeFirstOrThrow();
   return { school_name: school.name, course_name: major.name };
 }
 
 /** One of the member's own enrollments; any other id reads as unknown. */
-export async function ownEnrollment(trx: Trx, memberId: number, id: number): Promise<Enrollment> {
+export async function ownEnrollment(trx: Db, memberId: number, id: number): Promise<Enrollment> {
   const row = await trx.selectFrom('enrollments').selectAll().where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
   if (!row) throw notFound('报名信息不存在');
   return row;

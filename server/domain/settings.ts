@@ -1,5 +1,5 @@
-import type { Db, Trx } from './db';
-import type { Settings } from './settings';
+import type { Db, Trx } from '../db';
+import type { Settings } from '../settings';
 
 /** Service-wide values kept in the database, each with its default. */
 export const configDefaults = (settings: Settings) => ({

@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Trx } from './db';
-import type { Member } from './db/schema';
-import { ServiceError, SESSION_EXPIRED } from './http/reply';
+import type { Db, Trx } from '../db';
+import type { Member } from '../db/schema';
+import type { Fields } from '../http/fields';
+import { badRequest, ServiceError, SESSION_EXPIRED } from '../http/reply';
 
 /** Address of a stored picture for fields that the app shows as they come (avatars). */
 export function absoluteUrl(request: FastifyRequest, stored: string): string {
@@ -11,7 +12,7 @@ export function absoluteUrl(request: FastifyRequest, stored: string): string {
 }
 
 /** The member a session names; a member deleted under a live session counts as logged out. */
-export async function loadMember(trx: Trx, memberId: number | null): Promise<Member> {
+export async function loadMember(trx: Db, memberId: number | null): Promise<Member> {
   const member = memberId === null ? undefined : await trx.selectFrom('members').selectAll().where('id', '=', memberId).executeTakeFirst();
   if (!member) throw new ServiceError(401, SESSION_EXPIRED);
   return member;
@@ -31,33 +32,12 @@ export function userRecord(request: FastifyRequest, member: Member, token: strin
 }
 
 /** A fresh recommendation code: six digits, not starting with 0, unused. */
-export async function newRecommendationCode(trx: Trx): Promise<string> {
+export async function newRecommendationCode(trx: Db): Promise<string> {
   for (;;) {
     const code = String(randomInt(100000, 1000000));
     const taken = await trx.selectFrom('members').select('id').where('number', '=', code).executeTakeFirst();
     if (!taken) return code;
   }
-}
-
-/** The member's current level: the latest of the history, or the lowest level before any. */
-export async function currentLevelName(trx: Trx, memberId: number): Promise<string> {
-  const row = await trx
-    .selectFrom('member_levels')
-    .innerJoin('levels', 'levels.id', 'member_levels.level_id')
-    .select('levels.level')
-    .where('member_levels.member_id', '=', memberId)
-    .orderBy('member_levels.created_at', 'desc')
-    .orderBy('member_levels.id', 'desc')
-    .executeTakeFirst();
-  if (row) return row.level;
-  const lowest = await trx.selectFrom('levels').select('level').orderBy('sort').executeTakeFirst();
-  return lowest?.level ?? '';
-}
-
-/** Gives a new member the lowest level, so that the grade history starts at registration. */
-export async function startLevelHistory(trx: Trx, memberId: number, at: number): Promise<void> {
-  const lowest = await trx.selectFrom('levels').select('id').orderBy('sort').executeTakeFirst();
-  if (lowest) await trx.insertInto('member_levels').values({ member_id: memberId, level_id: lowest.id, created_at: at }).execute();
 }
 
 /**
@@ -73,4 +53,14 @@ export async function updateCertificationState(trx: Trx, memberId: number): Prom
   if (personal && photos && typeDone && m.is_activ !== 1) {
     await trx.updateTable('members').set({ is_activ: 1, reason: '' }).where('id', '=', memberId).execute();
   }
+}
+
+/** A new password: both fields given, equal, 6 to 32 characters. */
+export function newPassword(fields: Fields, name: string, repeatName: string, emptyMessage = '请输入密码'): string {
+  const password = fields.text(name, '密码', { max: 1000, required: emptyMessage });
+  const repeat = fields.text(repeatName, '确认密码', { max: 1000, required: '请输入确认密码' });
+  if (repeat !== password) throw badRequest('两次密码不一致');
+  const length = [...password].length;
+  if (length < 6 || length > 32) throw badRequest('密码长度应为6到32位');
+  return password;
 }

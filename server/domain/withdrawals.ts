@@ -1,6 +1,6 @@
-import type { Trx } from './db';
-import type { WithdrawalItem } from './db/schema';
-import { badRequest, forbidden, notFound, ServiceError } from './http/reply';
+import type { Trx } from '../db';
+import type { WithdrawalItem } from '../db/schema';
+import { badRequest, forbidden, notFound, ServiceError } from '../http/reply';
 import { yuan } from './money';
 
 /*

@@ -29,7 +29,12 @@ async function startProcess(dataDir: string) {
   return { child, url };
 }
 
-it('keeps every acknowledged write when the process is killed', async () => {
+/*
+ * What this shows: a write is committed before its reply goes out, so a process killed right after
+ * the replies has every acknowledged write in the database file. It cannot show safety on power loss
+ * (the operating system still has the file); it passes with synchronous = OFF too.
+ */
+it('replies only after the commit: a killed process keeps every write it acknowledged', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merenta-kill-'));
   dirs.push(dataDir);
   const { child, url } = await startProcess(dataDir);
@@ -43,7 +48,7 @@ it('keeps every acknowledged write when the process is killed', async () => {
   };
   const login = await post('api.php/index/login/login/', { style: 2, username: '13800138000', password: 'kill-test-1' });
   expect(login.code).toBe(200);
-  const texts = Array.from({ length: 20 }, (_, i) => `断电测试 ${i}`);
+  const texts = Array.from({ length: 20 }, (_, i) => `提交测试 ${i}`);
   for (const content of texts) {
     expect((await post('api.php/index/member/suggestion', { member_id: login.result.member_id, content }, login.result.token)).code).toBe(200);
   }

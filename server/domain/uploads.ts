@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { nowSeconds, type Trx } from './db';
-import { badRequest } from './http/reply';
+import type { Db, Trx } from '../db';
+import { badRequest } from '../http/reply';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
@@ -20,29 +20,44 @@ export const uploadRoot = (dataDir: string) => path.join(dataDir, 'upload');
 
 const STORED_PATH = /^static\/upload\/[0-9]{4}\/[0-9]{2}\/[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
 
+export interface StoredImage {
+  /** The relative path P ("static/upload/2026/12/<32 hex>.jpg"). */
+  path: string;
+  size: number;
+}
+
 /**
- * Stores a picture under a random name in a year/month folder and records it; returns the relative
- * path P ("static/upload/2026/12/<32 hex>.jpg"). The caller has checked the size.
+ * Writes a picture under a random name in a year/month folder; no database work, so an action does it
+ * before its transaction. The caller has checked the size.
  */
-export async function storeImage(trx: Trx, dataDir: string, data: Buffer, memberId: number | null, type: number): Promise<string> {
+export async function writeImage(dataDir: string, data: Buffer, now: number): Promise<StoredImage> {
   const ext = imageExtension(data);
   if (!ext) throw badRequest('只能上传JPG、PNG、WebP或GIF格式的图片');
-  const now = new Date();
-  const folder = `${now.getUTCFullYear()}/${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
+  const date = new Date(now * 1000);
+  const folder = `${date.getUTCFullYear()}/${String(date.getUTCMonth() + 1).padStart(2, '0')}`;
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
   const dir = path.join(uploadRoot(dataDir), folder);
   await fs.mkdir(dir, { recursive: true });
   await fs.writeFile(path.join(dir, name), data, { flag: 'wx' });
-  const stored = `static/upload/${folder}/${name}`;
-  await trx.insertInto('uploads').values({ path: stored, member_id: memberId, type, size: data.length, created_at: nowSeconds() }).execute();
-  return stored;
+  return { path: `static/upload/${folder}/${name}`, size: data.length };
+}
+
+/** Records a written picture as the upload of a member (or of the administrator, null); returns its path. */
+export async function recordImage(trx: Trx, image: StoredImage, memberId: number | null, type: number, now: number): Promise<string> {
+  await trx.insertInto('uploads').values({ path: image.path, member_id: memberId, type, size: image.size, created_at: now }).execute();
+  return image.path;
+}
+
+/** Writes and records a picture, for the seed and the admin commands. */
+export async function storeImage(trx: Trx, dataDir: string, data: Buffer, memberId: number | null, type: number, now: number): Promise<string> {
+  return recordImage(trx, await writeImage(dataDir, data, now), memberId, type, now);
 }
 
 /**
  * Checks a picture path that a member sends back: it must be one of that member's own uploads, given
  * as P or as "/" + P. Returns the path as sent (pages show it exactly so), or "" when empty.
  */
-export async function checkPicture(trx: Trx, memberId: number, value: string, message: string): Promise<string> {
+export async function checkPicture(trx: Db, memberId: number, value: string, message: string): Promise<string> {
   if (value === '') return '';
   const relative = value.startsWith('/') ? value.slice(1) : value;
   if (!STORED_PATH.test(relative)) throw badRequest(message);
