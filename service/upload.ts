@@ -1,4 +1,3 @@
-import type { UiPort } from '../app/ui-port';
 import { requestTimeoutMs, type ServiceClient } from './client';
 import { isRecord } from './read';
 import { failureText } from './reply';
@@ -20,7 +19,7 @@ export const ImageType = {
  * the service's message; it, a failure and a missing answer hand on nothing, so the caller keeps its state.
  */
 export function uploadPicture(
-  { service, ui }: { service: ServiceClient; ui: UiPort },
+  { service, ui }: { service: ServiceClient; ui: { alert(text: string): void; busyToast(text: string, durationMs: number): void; hideToast(): void } },
   file: string,
   type: number,
   then: (path: string) => void,

@@ -12,7 +12,7 @@ import type { Fields } from '../../service/client';
 import { timestampToDate1, timestampToDate2 } from '../../service/dates';
 import { fmoney } from '../../service/money';
 import { asNumber, asText, type Rec } from '../../service/read';
-import { getlogin } from '../../service/user';
+import { getlogin } from '../login-guard/login-guard';
 import { listState, pagedList, type ListState } from '../paged-list/paged-list';
 
 export const withdrawalIndexPath = 'api.php/index/Withdrawal/index';

@@ -3,7 +3,8 @@ import { definePage } from '../../app/page';
 import { loadMemberInfo, type MemberInfo } from '../../service/member';
 import { asText } from '../../service/read';
 import { failureText } from '../../service/reply';
-import { getlogin, type UserRecord } from '../../service/user';
+import { getlogin } from '../../components/login-guard/login-guard';
+import type { UserRecord } from '../../service/user';
 
 export const defaultPhoto = 'static/images/mianguan1.jpg';
 /** The turn of the card takes this long each way; the side changes while it is seen edge-on. */

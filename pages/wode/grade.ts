@@ -2,7 +2,7 @@ import { definePage } from '../../app/page';
 import { timestampToDate2 } from '../../service/dates';
 import { asList, asText } from '../../service/read';
 import { isSuccess } from '../../service/reply';
-import { getlogin } from '../../service/user';
+import { getlogin } from '../../components/login-guard/login-guard';
 
 export const memberLevelPath = 'api.php/index/member/member_level';
 

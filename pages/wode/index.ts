@@ -4,7 +4,8 @@ import { activState, loadMemberInfo, type MemberInfo } from '../../service/membe
 import { fmoney } from '../../service/money';
 import { asText } from '../../service/read';
 import { failureText } from '../../service/reply';
-import { getlogin, type UserRecord } from '../../service/user';
+import { getlogin } from '../../components/login-guard/login-guard';
+import type { UserRecord } from '../../service/user';
 
 export const defaultAvatar = 'static/images/touxiang.png';
 

@@ -5,7 +5,8 @@ import { loadMemberInfo } from '../../service/member';
 import { asText } from '../../service/read';
 import { failureText } from '../../service/reply';
 import { ImageType, uploadPicture } from '../../service/upload';
-import { getlogin, type UserRecord } from '../../service/user';
+import { getlogin } from '../../components/login-guard/login-guard';
+import type { UserRecord } from '../../service/user';
 
 export const bankcardEditPath = 'api.php/index/member/bankcard_edit';
 

@@ -2,7 +2,7 @@ import type { Query } from '../../../app/address';
 import { definePage } from '../../../app/page';
 import { formState, submitForm } from '../../../components/submit-form/submit-form';
 import { compareDecimal } from '../../../service/money';
-import { getlogin } from '../../../service/user';
+import { getlogin } from '../../../components/login-guard/login-guard';
 
 export const applyPath = 'api.php/index/Withdrawal/apply_drawal_action';
 
