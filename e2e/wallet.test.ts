@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import jsQR from 'jsqr';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runAdmin } from '../server/admin/run';
 import { fmoney } from '../service/money';
-import { browserSuite, demoPassword, openPhone, phone as phoneSize, startReferenceService, startStubService, type Phone, type ReferenceService } from './harness';
+import { browserSuite, logIn, openPhone, phone as phoneSize, startReferenceService, startStubService, type Phone, type ReferenceService } from './harness';
 
 /** Set MERENTA_SHOTS=1 to keep screenshots of the pages in .tmp/shots/ while the journey runs. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -46,6 +46,7 @@ async function scanDrawnQr(page: Page): Promise<string | undefined> {
 
 browserSuite('wallet: earnings, a withdrawal paid out, the bank card and the referral QR code', () => {
   let service: ReferenceService;
+  /** Each test opens its own phone, logged in as the demo referrer. */
   let phone: Phone;
   let token = '';
 
@@ -65,20 +66,29 @@ browserSuite('wallet: earnings, a withdrawal paid out, the bank card and the ref
     return lines.join('\n');
   }
 
+  /** A phone of its own, logged in as the demo referrer, on the page at `hash`. */
+  async function at(hash: string, path: string) {
+    const user = await logIn(service);
+    token = String(user.token);
+    phone = await openPhone({ user });
+    await phone.page.goto(`${service.url}${hash}`);
+    const page = onScreen(phone.page, path);
+    await page.waitFor();
+    return page;
+  }
+
   beforeAll(async () => {
     service = await startReferenceService();
-    const login = await post('login/login/', { style: '2', username: '13800138000', password: demoPassword });
-    expect(login.code).toBe(200);
-    token = String(login.result.token);
-    phone = await openPhone({ user: login.result });
+  });
+  afterEach(async () => {
+    await phone?.close();
   });
   afterAll(async () => {
-    await phone?.close();
     await service?.close();
   });
 
   it('shows the month\'s figures on My page, the approval of an enrollment under review included', async () => {
-    const { page } = phone;
+    token = String((await logIn(service)).token);
     const before = (await post('member/member_info', { member_id: '1' })).result;
     const listed = await admin('enrollments');
     const id = /#(\d+) /.exec(listed)![1];
@@ -87,9 +97,8 @@ browserSuite('wallet: earnings, a withdrawal paid out, the bank card and the ref
     const after = (await post('member/member_info', { member_id: '1' })).result;
     expect(Number(after.total_mouth_service)).toBeCloseTo(Number(before.total_mouth_service) + fee, 2);
 
-    await page.goto(`${service.url}#/pages/wode/index`);
-    const mine = onScreen(page, 'pages/wode/index');
-    await mine.waitFor();
+    const mine = await at('#/pages/wode/index', 'pages/wode/index');
+    const { page } = phone;
     await expect.poll(() => mine.locator('.earned').textContent()).toBe(fmoney(after.total_mouth_reward));
     expect(await mine.locator('.nickname').textContent()).toBe('李老师');
     expect(await mine.locator('.mobile').textContent()).toBe('138****8000');
@@ -99,9 +108,10 @@ browserSuite('wallet: earnings, a withdrawal paid out, the bank card and the ref
     await shot(page, 'mine');
   });
 
-  it('applies for the whole remaining amount of a service-fee item and sees "申请中"', async () => {
+  it('applies for the whole remaining amount of a service-fee item, sees "申请中", and once it is paid sees it withdrawn', async () => {
+    const mine = await at('#/pages/wode/index', 'pages/wode/index');
     const { page } = phone;
-    await onScreen(page, 'pages/wode/index').locator('.card').nth(1).getByRole('button', { name: '立即提现' }).click();
+    await mine.locator('.card').nth(1).getByRole('button', { name: '立即提现' }).click();
     const list = onScreen(page, 'pages/wode/tixian/index');
     await list.waitFor();
     const first = list.locator('.item').first();
@@ -122,16 +132,12 @@ browserSuite('wallet: earnings, a withdrawal paid out, the bank card and the ref
     await expect.poll(() => list.locator('.item').first().locator('.action').textContent()).toBe('申请中');
     expect(await list.locator('.item').first().locator('.rest').textContent()).toBe('未提￥0.00');
     await shot(page, 'pending');
-  });
 
-  it('once the administrator has paid it, the item is withdrawn and the service-fee ledger holds the withdrawal', async () => {
-    const { page } = phone;
     const waiting = await admin('withdrawals');
     const id = /#(\d+)/.exec(waiting)![1];
     await admin('withdrawal-paid', id);
 
     // The ledger page belongs to the statistics pages; until it is in the app, the list and the ledger's reply show the payout.
-    const list = onScreen(page, 'pages/wode/tixian/index');
     await list.getByRole('tab', { name: '已提现' }).click();
     await expect.poll(() => list.locator('.item').first().locator('.action').textContent()).toBe('已提现');
     const ledger = await post('Withdrawal/service_apply_reword', { page: '1', member_id: '1', type: '8' });
@@ -141,9 +147,8 @@ browserSuite('wallet: earnings, a withdrawal paid out, the bank card and the ref
   });
 
   it('changes the bank card once, and shows the service\'s refusal the second time', async () => {
+    await at('#/pages/wode/setting/index', 'pages/wode/setting/index');
     const { page } = phone;
-    await page.goto(`${service.url}#/pages/wode/setting/index`);
-    await onScreen(page, 'pages/wode/setting/index').waitFor();
     await page.getByText('银行卡修改').click();
     const bank = onScreen(page, 'pages/wode/setbank');
     await bank.waitFor();
@@ -169,10 +174,8 @@ browserSuite('wallet: earnings, a withdrawal paid out, the bank card and the ref
   });
 
   it('shows the badge\'s QR sheet, whose address starts the registration with the code in a fresh browser', async () => {
+    const badge = await at('#/pages/wode/gongpai', 'pages/wode/gongpai');
     const { page } = phone;
-    await page.goto(`${service.url}#/pages/wode/gongpai`);
-    const badge = onScreen(page, 'pages/wode/gongpai');
-    await badge.waitFor();
     await expect.poll(() => badge.locator('.code').textContent()).toBe('888888');
     await badge.getByRole('button', { name: '推荐码二维码' }).click();
     const sheet = page.locator('.sheet');
@@ -225,15 +228,20 @@ browserSuite.each([
   let phone: Phone;
   beforeAll(async () => {
     stub = await startStubService(options as Parameters<typeof startStubService>[0]);
+  });
+  beforeEach(async () => {
     phone = await openPhone({ user: { member_id: 1, token: 'stub', mobile: '13800138000' } });
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await phone?.close();
+  });
+  afterAll(async () => {
     await stub?.close();
   });
 
   const late = name === 'late';
   const open = async (hash: string, path: string) => {
+    // A fresh start on the address, as a link from outside the app opens it.
     await phone.page.goto(`${stub.url}static/images/noshuju.png`);
     await phone.page.goto(`${stub.url}${hash}`);
     await onScreen(phone.page, path).waitFor();
