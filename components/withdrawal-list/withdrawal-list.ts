@@ -6,7 +6,7 @@
  * `param`; the rows go when a load starts, so a failed reply leaves the list empty; and the first load
  * may send other fields than any tab (the service-fee list's `style` 8).
  */
-import { withQuery, type Query } from '../../app/address';
+import { withQuery } from '../../app/address';
 import type { PageContext } from '../../app/page';
 import type { Fields } from '../../service/client';
 import { timestampToDate1, timestampToDate2 } from '../../service/dates';
@@ -92,7 +92,7 @@ export function withdrawalList(context: PageContext<WithdrawalListState>, option
   }
 
   return {
-    onLoad(_query: Query) {
+    onLoad() {
       const user = getlogin(context);
       if (!user) return;
       state.member_id = user.member_id ?? '';
