@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compareDecimal, fmoney } from './money';
+import { addDecimals, compareDecimal, fmoney } from './money';
 import { timestampToDate1, timestampToDate2 } from './dates';
 import { fitImages, rebaseUploads } from './html';
 import { decodeReply, isSuccess } from './reply';
@@ -32,11 +32,14 @@ describe('compareDecimal', () => {
     ['.5', '0.5', 0],
     ['-1', '0', -1],
     ['123456789012345678901.01', '123456789012345678901.02', -1],
+    // Read as a decimal number: the number the text starts with.
+    ['1,000', '1', 0],
+    ['100元', '99.5', 1],
   ])('%j against %j is %i', (a, b, order) => {
     expect(compareDecimal(a, b)).toBe(order);
   });
 
-  it.each([['', '1'], ['1', undefined], ['1,000', '1'], ['abc', '1'], ['1.2.3', '1'], [Number.NaN, '1'], ['.', '1']])('%j against %j has no order', (a, b) => {
+  it.each([['', '1'], ['1', undefined], ['abc', '1'], [Number.NaN, '1'], ['.', '1'], [' ', '1']])('%j against %j has no order', (a, b) => {
     expect(compareDecimal(a, b)).toBeUndefined();
   });
 });
@@ -94,5 +97,23 @@ describe('service HTML', () => {
     expect(rebaseUploads('<img src="/static/upload/a.png"><img src="/Static/Upload/b.png">', 'https://svc.test/')).toBe(
       '<img src="https://svc.test/static/upload/a.png"><img src="https://svc.test/static/upload/b.png">',
     );
+  });
+});
+
+describe('addDecimals', () => {
+  it.each([
+    ['200', '600', '800'],
+    [150.5, '60', '210.5'],
+    ['0.1', '0.2', '0.3'],
+    ['0.10', 0.2, '0.3'],
+    ['1999.99', '0.01', '2000'],
+    ['150.5元', ' 60.25 ', '210.75'],
+    ['-0.5', '0.2', '-0.3'],
+    ['.5', '1', '1.5'],
+    ['面议', '600', ''],
+    ['', '600', ''],
+    [null, '600', ''],
+  ])('%j + %j is %j', (a, b, sum) => {
+    expect(addDecimals(a, b)).toBe(sum);
   });
 });
