@@ -137,12 +137,18 @@ browserSuite('wallet: earnings, a withdrawal paid out, the bank card and the ref
     const id = /#(\d+)/.exec(waiting)![1];
     await admin('withdrawal-paid', id);
 
-    // The ledger page belongs to the statistics pages; until it is in the app, the list and the ledger's reply show the payout.
     await list.getByRole('tab', { name: '已提现' }).click();
     await expect.poll(() => list.locator('.item').first().locator('.action').textContent()).toBe('已提现');
-    const ledger = await post('Withdrawal/service_apply_reword', { page: '1', member_id: '1', type: '8' });
-    expect(ledger.code).toBe(200);
-    expect((ledger.result as unknown as { style: number }[]).filter((entry) => entry.style === 2)).toHaveLength(1);
+
+    // Back on My page, the service-fee details list the payout first, in red.
+    await page.goBack();
+    await mine.waitFor();
+    await mine.getByRole('button', { name: '服务费明细' }).click();
+    const ledger = onScreen(page, 'pages/tongji/service');
+    await ledger.waitFor();
+    const payout = ledger.locator('.entry').first();
+    await expect.poll(() => payout.locator('.entry-amount').textContent()).toBe(`-￥${rest}`);
+    expect(await payout.locator('.entry-title').textContent()).toBe('服务费(提现)');
     await shot(page, 'paid');
   });
 
