@@ -152,6 +152,20 @@ browserSuite('wallet: earnings, a withdrawal paid out, the bank card and the ref
     await shot(page, 'paid');
   });
 
+  it('shows the levels reached as a time line, the current level last and in the heading', async () => {
+    const mine = await at('#/pages/wode/index', 'pages/wode/index');
+    await mine.locator('.card-head', { hasText: '我的职业等级' }).click();
+    const grade = onScreen(phone.page, 'pages/wode/grade');
+    await grade.waitFor();
+    // The demo referrer has reached three levels or more (an approval elsewhere may add one).
+    const names = ((await post('member/member_level', { member_id: '1' })).result as unknown as { level_name: string }[]).map((row) => row.level_name);
+    expect(names.slice(0, 3)).toEqual(['见习招生老师', '初级招生老师', '中级招生老师']);
+    await expect.poll(() => grade.locator('.level-name').allTextContents()).toEqual(names);
+    expect(await grade.locator('.joint').count()).toBe(names.length - 1);
+    expect(await grade.locator('.topname').textContent()).toBe(names.at(-1));
+    expect(await grade.locator('.entry.last .level-name').textContent()).toBe(names.at(-1));
+  });
+
   it('changes the bank card once, and shows the service\'s refusal the second time', async () => {
     await at('#/pages/wode/setting/index', 'pages/wode/setting/index');
     const { page } = phone;
