@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Query } from './address';
-import { definePage, type PageDefinition } from './page';
+import { definePage, type AnyPageDefinition } from './page';
 import { createTestApp } from '../testing/app';
 import { takeReportedErrors } from '../testing/setup';
 
 /** A page that records its hooks, so the order the shell calls them in can be read back. */
 function recordingPages() {
   const calls: string[] = [];
-  const loadPage = (path: string): PageDefinition =>
+  const loadPage = (path: string): AnyPageDefinition =>
     definePage({
       state: () => ({ seen: '' }),
       setup: ({ state, ui }) => ({

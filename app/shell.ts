@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import { resolveAddress, type Query } from './address';
-import { guarded, reportError } from './errors';
-import { blankPage, type Controller, type PageContext, type PageDefinition, type PageHooks } from './page';
+import { guarded, reportError } from '../service/errors';
+import { blankPage, type AnyController, type AnyPageDefinition, type PageContext, type PageHooks } from './page';
 import { entryPath, findRoute, routes, type Route } from './routes';
 import type { Display, UiPort } from './ui-port';
 import type { ServiceClient } from '../service/client';
@@ -12,7 +12,7 @@ export interface PageInstance {
   id: number;
   route: Route;
   query: Query;
-  controller: Controller;
+  controller: AnyController;
   title: string;
   barLoading: boolean;
   refreshing: boolean;
@@ -40,7 +40,7 @@ export type NavigationEvent =
   | { kind: 'restart' };
 
 /** Gives the definition of a page, at once or once its code has loaded; nothing for a page not built yet. */
-export type PageLoader = (path: string) => PageDefinition | undefined | Promise<PageDefinition | undefined>;
+export type PageLoader = (path: string) => AnyPageDefinition | undefined | Promise<AnyPageDefinition | undefined>;
 
 export interface ShellOptions {
   display: Display;
@@ -225,7 +225,7 @@ export class Shell {
   }
 
   /** Runs a navigation step once the code of the page it needs has loaded, in the order steps were asked for. */
-  private whenLoaded(route: Route, step: (definition: PageDefinition) => void): void {
+  private whenLoaded(route: Route, step: (definition: AnyPageDefinition) => void): void {
     this.after(() => {
       let loaded: ReturnType<PageLoader>;
       try {
@@ -259,27 +259,27 @@ export class Shell {
     });
   }
 
-  private create(route: Route, query: Query, definition: PageDefinition): PageInstance {
+  private create(route: Route, query: Query, definition: AnyPageDefinition): PageInstance {
     const page = reactive({
       id: this.nextId++,
       route: markRaw({ ...route }),
       query: { ...query },
-      controller: {} as Controller,
+      controller: {} as AnyController,
       title: route.title,
       barLoading: false,
       refreshing: false,
       closed: false,
       ready: false,
     }) as PageInstance;
-    const state = reactive(definition.state()) as Record<string, unknown>;
-    const context: PageContext = {
+    const state = reactive(definition.state());
+    const context: PageContext<object> = {
       state,
       ui: this.portOf(page),
       service: this.options.service,
       store: this.options.store,
       filePath: this.options.filePath,
     };
-    const controller: Controller = { state };
+    const controller: AnyController & Record<string, unknown> = { state };
     let members: Record<string, unknown> = {};
     try {
       members = definition.setup(context) ?? {};

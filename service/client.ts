@@ -1,4 +1,4 @@
-import { guarded } from '../app/errors';
+import { guarded } from './errors';
 import { decodeReply, type ServiceReply } from './reply';
 import type { HttpRequest, HttpTransport } from './transport';
 

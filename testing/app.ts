@@ -2,6 +2,10 @@ import { resolveAddress } from '../app/address';
 import { entryPath, findRoute } from '../app/routes';
 import { Shell, type PageInstance, type PageLoader } from '../app/shell';
 import type { Controller } from '../app/page';
+
+/** A page as a test drives it: any state and member, unless the test names the page's own type (`PageOf`). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type TestPage = Controller<any, any>;
 import { ServiceClient } from '../service/client';
 import { KeyStore, memoryBackend } from '../service/keystore';
 import { sessionToken, type UserRecord } from '../service/user';
@@ -49,7 +53,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     filePath,
 
     /** Opens a page as the current top page would; a tab page's address shows its tab. Returns the new top page. */
-    open<C extends Controller = Controller>(address: string): C {
+    open<C extends TestPage = TestPage>(address: string): C {
       const { path } = resolveAddress(shell.top?.route.path ?? entryPath, address);
       if ((findRoute(path)?.tab ?? 0) > 0) shell.showTab(shell.top, address);
       else shell.openPage(shell.top, address);
@@ -58,7 +62,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     },
 
     /** The controller of the page on screen. */
-    page<C extends Controller = Controller>(): C {
+    page<C extends TestPage = TestPage>(): C {
       const top = shell.top;
       if (!top) throw new Error('no page is open');
       return top.controller as C;

@@ -5,7 +5,7 @@ import './global.css';
 import { dialogs, createWebDisplay } from './display';
 import { addressOfHash, HistorySync } from './history';
 import { loadPage } from './pages';
-import { reportError } from '../errors';
+import { reportError } from '../../service/errors';
 import { findRoute } from '../routes';
 import { Shell, type PageInstance } from '../shell';
 import { resolveAddress } from '../address';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { definePage, type PageDefinition } from '../../app/page';
+import { definePage, type AnyPageDefinition } from '../../app/page';
 import { createTestApp } from '../../testing/app';
 import { loadPageNow } from '../../testing/pages';
 import { monthChoice, monthChoiceState } from './month-choice';
@@ -7,7 +7,7 @@ import { monthChoice, monthChoiceState } from './month-choice';
 const statisticsPath = 'api.php/index/Statistics';
 
 /** A tab page that shows its month the way the statistics dashboard does: set afresh on every showing. */
-const dashboard: PageDefinition = definePage({
+const dashboard: AnyPageDefinition = definePage({
   state: () => ({ ...monthChoiceState(), member_id: '7' }),
   setup({ state, service }) {
     const getdata = () => service.post(statisticsPath, { member_id: state.member_id, ...months.field() });

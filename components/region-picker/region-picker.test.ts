@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { definePage, type PageDefinition } from '../../app/page';
+import { definePage, type AnyPageDefinition } from '../../app/page';
 import { createTestApp } from '../../testing/app';
 import { loadPageNow } from '../../testing/pages';
 import { cityListPath, provinceListPath, regionPicker, regionPickerState, type RegionPickerOptions } from './region-picker';
 
 /** A page that hosts the picker the way the enrollment form and the scope page do. */
-function hostPage(options: RegionPickerOptions): PageDefinition {
+function hostPage(options: RegionPickerOptions): AnyPageDefinition {
   return definePage({
     state: () => ({ ...regionPickerState(), address: '' }),
     setup(context) {
@@ -22,7 +22,7 @@ function hostPage(options: RegionPickerOptions): PageDefinition {
 
 const enrollment = 'pages/wode/baoming';
 const scope = 'pages/wode/renzheng/renzheng1';
-const hosts: Record<string, PageDefinition> = {
+const hosts: Record<string, AnyPageDefinition> = {
   [enrollment]: hostPage({ backdrop: 'close' }),
   [scope]: hostPage({ backdrop: 'nothing' }),
 };

@@ -1,39 +1,28 @@
 import { withQuery } from '../../app/address';
 import { definePage } from '../../app/page';
-import { pagedList } from '../../app/paged-list';
-import { timestampToDate2 } from '../../service/dates';
+import { listState, pagedList } from '../../components/paged-list/paged-list';
+import { noticePath, prepareNotice } from '../../components/article/article';
 import { asNumber, asText, type Rec } from '../../service/read';
-import { getlogin } from '../../service/user';
+import { getlogin } from '../../components/login-guard/login-guard';
 
-export const noticePath = 'api.php/index/index/notice';
+export { noticePath };
 export const messageListPath = 'api.php/index/index/message_list';
 
 export const announcementTab = 0;
 export const messageTab = 1;
-
-/** A list row as it is shown: its publication time as a date-and-time text. */
-export function prepareNotice(row: Rec): Rec {
-  return { ...row, addtime: asText(row.addtime) === '' ? '' : timestampToDate2(row.addtime) };
-}
 
 export default definePage({
   state: () => ({
     btnlist: ['公告消息', '系统消息'],
     current: announcementTab,
     member_id: '',
-    list: [] as Rec[],
-    noshuju: false,
-    loadingType: 0,
-    page: 1,
+    ...listState<Rec>(),
     path: '',
   }),
 
   setup(context) {
-    const { state, ui, service, filePath } = context;
-    const entries = pagedList({
-      ui,
-      service,
-      state,
+    const { state, ui, filePath } = context;
+    const entries = pagedList(context, {
       path: () => (state.current === messageTab ? messageListPath : noticePath),
       fields: (page) =>
         state.current === messageTab
@@ -43,15 +32,10 @@ export default definePage({
     });
 
     return {
+      ...entries.hooks,
       onShow() {
         entries.reset();
         state.path = filePath;
-      },
-      onPullDownRefresh() {
-        entries.refresh();
-      },
-      onReachBottom() {
-        entries.next();
       },
 
       getdata: () => entries.reset(),

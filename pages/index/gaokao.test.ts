@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../testing/app';
 import type { Script } from '../../testing/scripted-service';
-import { hotSchoolPath } from './catalogue';
+import { hotSchoolPath } from '../../components/catalogue/catalogue';
 import { navIndexPath } from './gaokao';
 
 const hub = { code: 200, result: { banner: [{ image: 'static/upload/b.png' }], hot_course: [{ cid: 12, course_name: '会计学', description: '财会', image: 'static/upload/m.png' }] } };
@@ -27,7 +27,7 @@ describe('adult-exam hub', () => {
     expect(page.state.path).toBe(app.filePath);
     expect(page.state.banner).toEqual(hub.result.banner);
     expect(page.state.hot_course).toEqual(hub.result.hot_course);
-    expect(page.state.hot_school).toHaveLength(1);
+    expect(page.state.hot_school.list).toHaveLength(1);
 
     app.open('schools');
     app.shell.back();
@@ -43,7 +43,7 @@ describe('adult-exam hub', () => {
     const { app, page } = openHub(nav);
     await app.flush();
     expect(page.state.banner).toEqual([]);
-    expect(page.state.hot_school).toHaveLength(1);
+    expect(page.state.hot_school.list).toHaveLength(1);
     expect(app.ui.dialogs).toEqual([]);
   });
 
@@ -52,14 +52,14 @@ describe('adult-exam hub', () => {
     await app.flush();
     page.onReachBottom();
     await app.flush();
-    expect(page.state.loadingType).toBe(2);
+    expect(page.state.hot_school.loadingType).toBe(2);
     page.onReachBottom();
     expect(app.service.fieldsOf(hotSchoolPath)).toEqual([{ page: '1' }, { page: '2' }]);
 
     app.service.reply(hotSchoolPath, { code: 200, result: [] });
     page.getschools();
     await app.flush();
-    expect(page.state.hot_school).toEqual([]);
+    expect(page.state.hot_school.list).toEqual([]);
     expect(page.state).not.toHaveProperty('noshuju');
   });
 

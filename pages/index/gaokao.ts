@@ -1,10 +1,10 @@
 import type { Query } from '../../app/address';
 import { definePage } from '../../app/page';
-import { pagedList } from '../../app/paged-list';
-import { bottomEntries, goyemian } from '../../components/page-bottom-bar';
+import { listState, pagedList } from '../../components/paged-list/paged-list';
+import { bottomEntries, goyemian } from '../../components/page-bottom-bar/page-bottom-bar';
 import { asList, asRecord, type Rec } from '../../service/read';
 import { isSuccess } from '../../service/reply';
-import { courseDetailAddress, hotSchoolPath, schoolDetailAddress } from './catalogue';
+import { courseDetailAddress, hotSchoolPath, schoolDetailAddress } from '../../components/catalogue/catalogue';
 
 export const navIndexPath = 'api.php/index/index/nav_index';
 
@@ -14,16 +14,15 @@ export default definePage({
     id: '',
     banner: [] as Rec[],
     hot_course: [] as Rec[],
-    hot_school: [] as Rec[],
-    loadingType: 0,
-    page: 1,
+    hot_school: listState<Rec>(),
     top_show: false,
     path: '',
     bottom: bottomEntries(),
   }),
 
-  setup({ state, ui, service, filePath }) {
-    const schools = pagedList({ ui, service, state, path: hotSchoolPath, fields: (page) => ({ page }), listField: 'hot_school', emptyState: false });
+  setup(context) {
+    const { state, ui, service, filePath } = context;
+    const schools = pagedList(context, { state: state.hot_school, path: hotSchoolPath, fields: (page) => ({ page }), emptyState: false });
 
     function getdata(): void {
       service.post(navIndexPath, { id: state.id }, (reply) => {
@@ -35,16 +34,12 @@ export default definePage({
     }
 
     return {
+      onReachBottom: schools.hooks.onReachBottom,
       onLoad(query: Query) {
-        state.page = 1;
-        state.loadingType = 0;
         state.id = query.id ?? '';
         state.path = filePath;
         getdata();
         schools.reset();
-      },
-      onReachBottom() {
-        schools.next();
       },
       onPageScroll(scrollTop: number) {
         state.top_show = scrollTop > 100;

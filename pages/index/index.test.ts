@@ -42,7 +42,7 @@ describe('home page', () => {
     expect(page.state.path).toBe(app.filePath);
     expect(page.state.banners).toEqual([{ image: 'static/upload/b1.jpg' }]);
     expect(page.state.gonggaolist).toEqual([{ id: 4, title: '招生简章发布' }]);
-    expect(page.state.hotschool).toHaveLength(1);
+    expect(page.state.hotschool.list).toHaveLength(1);
   });
 
   it.each([
@@ -135,18 +135,18 @@ describe('home page', () => {
     await app.flush();
     page.onReachBottom();
     await app.flush();
-    expect(page.state.hotschool.map((row: { id: number }) => row.id)).toEqual([10, 20]);
+    expect(page.state.hotschool.list.map((row: { id: number }) => row.id)).toEqual([10, 20]);
     app.open('schools');
     app.shell.back();
     await app.flush();
     expect(app.service.fieldsOf(hotSchoolPath).map((f) => f.page)).toEqual(['1', '1', '2', '1']);
-    expect(page.state.hotschool.map((row: { id: number }) => row.id)).toEqual([10]);
+    expect(page.state.hotschool.list.map((row: { id: number }) => row.id)).toEqual([10]);
   });
 
   it('keeps the list when the service answers an empty first page as success', async () => {
     const { app, page } = home({ schools: { code: 200, result: [] } });
     await app.flush();
-    expect(page.state.hotschool).toEqual([]);
+    expect(page.state.hotschool.list).toEqual([]);
     expect(page.state.noshuju).toBeUndefined();
   });
 

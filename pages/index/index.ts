@@ -1,10 +1,11 @@
 import { formatQuery, withQuery } from '../../app/address';
 import { definePage } from '../../app/page';
-import { pagedList } from '../../app/paged-list';
+import { listState, pagedList } from '../../components/paged-list/paged-list';
 import { activState, loadMemberInfo, type MemberInfo } from '../../service/member';
 import { asList, asRecord, asText, type Rec } from '../../service/read';
 import { isSuccess } from '../../service/reply';
-import { getlogin, readUser, type UserRecord } from '../../service/user';
+import { getlogin } from '../../components/login-guard/login-guard';
+import { readUser, type UserRecord } from '../../service/user';
 
 export const homePath = 'api.php/index/index';
 export const hotSchoolPath = 'api.php/index/index/hot_school';
@@ -26,7 +27,7 @@ export default definePage({
     banners: [] as Rec[],
     gonggaolist: [] as Rec[],
     icons: [] as Rec[][],
-    hotschool: [] as Rec[],
+    hotschool: listState<Rec>(),
     path: '',
     userinfo: {} as UserRecord,
     member_info: {} as MemberInfo,
@@ -35,13 +36,11 @@ export default definePage({
     top_show: false,
     gengxing_show: false,
     openUrl: '',
-    loadingType: 0,
-    page: 1,
   }),
 
   setup(context) {
     const { state, ui, service, store, filePath } = context;
-    const schools = pagedList({ ui, service, state, path: hotSchoolPath, fields: (page) => ({ page }), listField: 'hotschool', emptyState: false });
+    const schools = pagedList(context, { state: state.hotschool, path: hotSchoolPath, fields: (page) => ({ page }), emptyState: false });
 
     function gethome(): void {
       service.post(homePath, {}, (reply) => {
@@ -85,9 +84,8 @@ export default definePage({
     }
 
     return {
+      onReachBottom: schools.hooks.onReachBottom,
       onLoad() {
-        state.page = 1;
-        state.loadingType = 0;
         state.path = filePath;
         gethome();
         schools.reset();
@@ -97,9 +95,6 @@ export default definePage({
         checkLogin();
         setTimeout(getupload, updateDelayMs);
         schools.reset();
-      },
-      onReachBottom() {
-        schools.next();
       },
       onPageScroll(scrollTop: number) {
         state.top_show = scrollTop > 100;

@@ -1,34 +1,30 @@
 import type { Query } from '../../app/address';
 import { definePage } from '../../app/page';
-import { pagedList } from '../../app/paged-list';
-import { bottomEntries, goyemian } from '../../components/page-bottom-bar';
+import { listState, pagedList } from '../../components/paged-list/paged-list';
+import { bottomEntries, goyemian } from '../../components/page-bottom-bar/page-bottom-bar';
 import type { Rec } from '../../service/read';
-import { courseSchoolPath, moreSchoolPath, schoolDetailAddress, takeAll } from './catalogue';
+import { courseSchoolPath, moreSchoolPath, schoolDetailAddress, takeAll } from '../../components/catalogue/catalogue';
 
 /** All partner schools, or the schools that offer one major. */
 export default definePage({
   state: () => ({
-    list: [] as Rec[],
-    noshuju: false,
-    loadingType: 0,
-    page: 1,
+    ...listState<Rec>(),
     cid: '',
     cname: '',
     bottom: bottomEntries(),
   }),
 
-  setup({ state, ui, service }) {
+  setup(context) {
+    const { state, ui } = context;
     /** A major is set only when both its identifier and its name came with the address. */
     const oneMajor = () => state.cid !== '' && state.cname !== '';
-    const schools = pagedList({
-      ui,
-      service,
-      state,
+    const schools = pagedList(context, {
       path: () => (oneMajor() ? courseSchoolPath : moreSchoolPath),
       fields: (page) => (oneMajor() ? { page, cid: state.cid } : { page }),
     });
 
     return {
+      ...schools.hooks,
       onLoad(query: Query) {
         const major = takeAll(query, ['cid', 'cname']);
         if (major) {
@@ -36,12 +32,6 @@ export default definePage({
           state.cname = major.cname;
         }
         schools.reset();
-      },
-      onPullDownRefresh() {
-        schools.refresh();
-      },
-      onReachBottom() {
-        schools.next();
       },
 
       getdata: () => schools.reset(),

@@ -1,17 +1,14 @@
 import type { Query } from '../../app/address';
 import { definePage } from '../../app/page';
-import { pagedList } from '../../app/paged-list';
-import { bottomEntries, goyemian } from '../../components/page-bottom-bar';
+import { listState, pagedList } from '../../components/paged-list/paged-list';
+import { bottomEntries, goyemian } from '../../components/page-bottom-bar/page-bottom-bar';
 import type { Rec } from '../../service/read';
-import { courseDetailAddress, moreCoursePath, schoolCoursePath, takeAll } from './catalogue';
+import { courseDetailAddress, moreCoursePath, schoolCoursePath, takeAll } from '../../components/catalogue/catalogue';
 
 /** All majors, or the majors of one school. */
 export default definePage({
   state: () => ({
-    list: [] as Rec[],
-    noshuju: false,
-    loadingType: 0,
-    page: 1,
+    ...listState<Rec>(),
     id: '',
     sid: '',
     name: '',
@@ -19,18 +16,17 @@ export default definePage({
     bottom: bottomEntries(),
   }),
 
-  setup({ state, ui, service, filePath }) {
+  setup(context) {
+    const { state, ui, filePath } = context;
     /** One school only when the school detail gave its listing, its identifier and its name. */
     const oneSchool = () => state.id !== '' && state.sid !== '' && state.name !== '';
-    const courses = pagedList({
-      ui,
-      service,
-      state,
+    const courses = pagedList(context, {
       path: () => (oneSchool() ? schoolCoursePath : moreCoursePath),
       fields: (page) => (oneSchool() ? { page, id: state.id, sid: state.sid } : { page }),
     });
 
     return {
+      ...courses.hooks,
       onLoad(query: Query) {
         const school = takeAll(query, ['id', 'sid']);
         if (school) {
@@ -40,12 +36,6 @@ export default definePage({
         }
         state.path = filePath;
         courses.reset();
-      },
-      onPullDownRefresh() {
-        courses.refresh();
-      },
-      onReachBottom() {
-        courses.next();
       },
 
       getdata: () => courses.reset(),

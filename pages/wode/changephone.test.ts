@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captchaPath } from '../../components/code-button';
+import { captchaPath } from '../../components/code-button/code-button';
 import { createTestApp } from '../../testing/app';
 import { mobileChangePath } from './changephone';
 

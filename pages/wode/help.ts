@@ -1,29 +1,23 @@
 import { withQuery, type Query } from '../../app/address';
 import { definePage } from '../../app/page';
-import { pagedList } from '../../app/paged-list';
+import { listState, pagedList } from '../../components/paged-list/paged-list';
 import { asNumber, asText, type Rec } from '../../service/read';
 import { failureText } from '../../service/reply';
-import { noticePath, prepareNotice } from '../dongtai/index';
+import { noticePath, prepareNotice } from '../../components/article/article';
 
 export const apphelpPath = 'api.php/index/index/apphelp';
 
 export default definePage({
   state: () => ({
     classid: '',
-    list: [] as Rec[],
-    noshuju: false,
-    loadingType: 0,
-    page: 1,
+    ...listState<Rec>(),
   }),
 
   setup(context) {
-    const { state, ui, service } = context;
+    const { state, ui } = context;
     // "1" lists the announcements; the callers give "2" for the help articles.
     const announcements = () => asNumber(state.classid) === 1;
-    const articles = pagedList({
-      ui,
-      service,
-      state,
+    const articles = pagedList(context, {
       path: () => (announcements() ? noticePath : apphelpPath),
       fields: (page) => ({ classid: announcements() ? 1 : 2, page }),
       prepare: prepareNotice,
@@ -31,15 +25,11 @@ export default definePage({
     });
 
     return {
+      onReachBottom: articles.hooks.onReachBottom,
       onLoad(query: Query) {
-        state.page = 1;
-        state.loadingType = 0;
         state.classid = query.classid ?? '';
         ui.setTitle(announcements() ? '公告消息' : '帮助中心');
         articles.reset();
-      },
-      onReachBottom() {
-        articles.next();
       },
 
       getinfo: () => articles.reset(),

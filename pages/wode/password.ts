@@ -1,7 +1,7 @@
 import { definePage } from '../../app/page';
-import { codeButton, codeButtonState, codeType, requestGate } from '../../components/code-button';
-import { MobileRule } from '../../components/mobile-rule';
-import { failureText, isSuccess } from '../../service/reply';
+import { codeButton, codeButtonState, codeType } from '../../components/code-button/code-button';
+import { MobileRule } from '../../components/mobile-rule/mobile-rule';
+import { formState, submitForm } from '../../components/submit-form/submit-form';
 
 export const findPasswordPath = 'api.php/index/login/find_password/';
 
@@ -12,42 +12,39 @@ export default definePage({
     password: '',
     repassword: '',
     ...codeButtonState(),
-    /** The recovery request is out; the button takes no second tap. */
-    sending: false,
+    ...formState(),
   }),
 
   setup(context) {
-    const { state, ui, service } = context;
+    const { state, ui } = context;
     const code = codeButton(context, { type: codeType.recovery, mobile: () => state.username });
-    const gate = requestGate((busy) => (state.sending = busy));
+    const form = submitForm(context, {
+      checks: [
+        { problem: () => MobileRule.check(state.username) },
+        { fails: () => state.sms_captcha === '', message: '请输入验证码' },
+        { fails: () => state.password === '', message: '请输入新密码', dialog: 'ask' },
+        { fails: () => state.repassword === '', message: '请输入确认密码', dialog: 'ask' },
+        { fails: () => state.repassword !== state.password, message: '两次密码不一致', dialog: 'ask' },
+      ],
+      path: findPasswordPath,
+      fields: () => ({ username: state.username, sms_captcha: state.sms_captcha, password: state.password, repassword: state.repassword }),
+      onSuccess() {
+        // The dialog stays over the page that comes back to the front until it is confirmed.
+        ui.alert('密码已找回');
+        ui.goBack();
+      },
+    });
 
     return {
       onUnload() {
         code.stop();
-        gate.stop();
+        form.stop();
       },
 
       huoqu: code.huoqu,
       setTimer: code.setTimer,
 
-      getback() {
-        const problem = MobileRule.check(state.username);
-        if (problem) return ui.alert(problem);
-        if (state.sms_captcha === '') return ui.alert('请输入验证码');
-        if (state.password === '') return ui.ask('请输入新密码');
-        if (state.repassword === '') return ui.ask('请输入确认密码');
-        if (state.repassword !== state.password) return ui.ask('两次密码不一致');
-        const done = gate.begin();
-        if (!done) return;
-        const fields = { username: state.username, sms_captcha: state.sms_captcha, password: state.password, repassword: state.repassword };
-        service.post(findPasswordPath, fields, (reply) => {
-          done();
-          if (!isSuccess(reply)) return ui.alert(failureText(reply));
-          // The dialog stays over the page that comes back to the front until it is confirmed.
-          ui.alert('密码已找回');
-          ui.goBack();
-        });
-      },
+      getback: form.submit,
 
       gologin() {
         ui.openPage('login');

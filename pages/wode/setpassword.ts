@@ -1,8 +1,8 @@
 import { definePage } from '../../app/page';
-import { requestGate } from '../../components/code-button';
+import { formState, submitForm } from '../../components/submit-form/submit-form';
 import { asText } from '../../service/read';
-import { failureText, isSuccess } from '../../service/reply';
-import { getlogin, type UserRecord } from '../../service/user';
+import { getlogin } from '../../components/login-guard/login-guard';
+import { type UserRecord } from '../../service/user';
 
 export const editPasswordPath = 'api.php/index/member/edit_password';
 
@@ -13,13 +13,27 @@ export default definePage({
     password_confirm: '',
     member_id: '',
     userinfo: {} as UserRecord,
-    /** The change request is out; the button takes no second tap. */
-    sending: false,
+    ...formState(),
   }),
 
   setup(context) {
-    const { state, ui, service } = context;
-    const gate = requestGate((busy) => (state.sending = busy));
+    const { state, ui } = context;
+    const form = submitForm(context, {
+      checks: [
+        { fails: () => state.old_pass === '', message: '请输入原密码', dialog: 'ask' },
+        { fails: () => state.password === '', message: '请输入新密码', dialog: 'ask' },
+        { fails: () => state.password_confirm === '', message: '请输入确认密码', dialog: 'ask' },
+        { fails: () => state.password_confirm !== state.password, message: '两次密码不一致', dialog: 'ask' },
+        // A visitor who got here without a record is asked to log in rather than sent to the service.
+        { passes: () => getlogin(context) !== undefined },
+      ],
+      path: editPasswordPath,
+      fields: () => ({ old_pass: state.old_pass, password: state.password, password_confirm: state.password_confirm, member_id: state.member_id }),
+      onSuccess() {
+        ui.alert('密码设置成功');
+        ui.goBack();
+      },
+    });
 
     return {
       onLoad() {
@@ -28,27 +42,9 @@ export default definePage({
         state.userinfo = user;
         state.member_id = asText(user.member_id);
       },
-      onUnload() {
-        gate.stop();
-      },
+      onUnload: form.stop,
 
-      save() {
-        if (state.old_pass === '') return ui.ask('请输入原密码');
-        if (state.password === '') return ui.ask('请输入新密码');
-        if (state.password_confirm === '') return ui.ask('请输入确认密码');
-        if (state.password_confirm !== state.password) return ui.ask('两次密码不一致');
-        // A visitor who got here without a record is asked to log in rather than sent to the service.
-        if (!getlogin(context)) return;
-        const done = gate.begin();
-        if (!done) return;
-        const fields = { old_pass: state.old_pass, password: state.password, password_confirm: state.password_confirm, member_id: state.member_id };
-        service.post(editPasswordPath, fields, (reply) => {
-          done();
-          if (!isSuccess(reply)) return ui.alert(failureText(reply));
-          ui.alert('密码设置成功');
-          ui.goBack();
-        });
-      },
+      save: form.submit,
     };
   },
 });

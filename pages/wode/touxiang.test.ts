@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../testing/app';
 import { Raw, type Script } from '../../testing/scripted-service';
 import { memberInfoPath } from '../../service/member';
-import type { CropControl } from '../../components/cropper';
+import type { CropControl } from '../../components/cropper/cropper';
 import { avatarPath } from './touxiang';
 
 const oldPicture = 'http://service.test/static/upload/old.png';

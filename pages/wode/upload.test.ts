@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../testing/app';
-import type { CropControl } from '../../components/cropper';
+import type { CropControl } from '../../components/cropper/cropper';
 
 function fakeCropper(yields: string | undefined) {
   const loads: string[] = [];

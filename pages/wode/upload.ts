@@ -1,6 +1,6 @@
 import { withQuery, type Query } from '../../app/address';
 import { definePage } from '../../app/page';
-import { cutFrame, defaultSensitivity, type CropControl, type CropperOptions } from '../../components/cropper';
+import { cutFrame, defaultSensitivity, type CropControl, type CropperOptions } from '../../components/cropper/cropper';
 
 /** The two buttons under the canvas take this much of the window. */
 const buttonsHeight = 50;

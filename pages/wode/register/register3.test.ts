@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captchaPath } from '../../../components/code-button';
+import { captchaPath } from '../../../components/code-button/code-button';
 import { createTestApp } from '../../../testing/app';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,7 +1,7 @@
 import { withQuery, type Query } from '../../../app/address';
 import { definePage } from '../../../app/page';
-import { codeButton, codeButtonState, codeType } from '../../../components/code-button';
-import { MobileRule } from '../../../components/mobile-rule';
+import { codeButton, codeButtonState, codeType } from '../../../components/code-button/code-button';
+import { MobileRule } from '../../../components/mobile-rule/mobile-rule';
 
 export default definePage({
   state: () => ({

@@ -1,4 +1,4 @@
-import type { UiPort } from '../app/ui-port';
+import type { UiPort } from '../../app/ui-port';
 
 export interface BottomEntry {
   name: string;

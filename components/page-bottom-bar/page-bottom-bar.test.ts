@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { definePage } from '../app/page';
-import { createTestApp } from '../testing/app';
+import { definePage } from '../../app/page';
+import { createTestApp } from '../../testing/app';
 import { bottomEntries, goyemian } from './page-bottom-bar';
 
 const barPage = definePage({

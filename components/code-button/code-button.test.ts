@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp } from '../testing/app';
+import { createTestApp } from '../../testing/app';
 import { captchaPath } from './code-button';
 
 const sent = { code: 200, message: '验证码已发送', result: null };

@@ -1,7 +1,7 @@
-import type { UiPort } from '../app/ui-port';
-import { requestTimeoutMs, type ServiceClient } from '../service/client';
-import { failureText, isSuccess } from '../service/reply';
-import { MobileRule, mobileMessages, type MobileMessages } from './mobile-rule';
+import type { UiPort } from '../../app/ui-port';
+import { requestTimeoutMs, type ServiceClient } from '../../service/client';
+import { failureText, isSuccess } from '../../service/reply';
+import { MobileRule, mobileMessages, type MobileMessages } from '../mobile-rule/mobile-rule';
 
 export const captchaPath = 'api.php/index/login/get_captcha';
 

@@ -1,18 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { definePage } from './page';
-import { pagedList } from './paged-list';
-import { createTestApp } from '../testing/app';
+import { definePage } from '../../app/page';
+import { listState, pagedList } from './paged-list';
+import { createTestApp } from '../../testing/app';
 
 const path = 'api.php/index/index/more_school';
 
 const listPage = definePage({
-  state: () => ({ list: [] as Record<string, unknown>[], noshuju: false, loadingType: 0, page: 1 }),
-  setup: ({ state, ui, service }) => {
-    const schools = pagedList({ ui, service, state, path, fields: (page) => ({ page, cid: 9 }), prepare: (row) => ({ ...row, seen: true }) });
+  state: () => listState(),
+  setup: (context) => {
+    const schools = pagedList(context, { path, fields: (page) => ({ page, cid: 9 }), prepare: (row) => ({ ...row, seen: true }) });
     return {
+      ...schools.hooks,
       onLoad: () => schools.reset(),
-      onReachBottom: () => schools.next(),
-      onPullDownRefresh: () => schools.refresh(),
     };
   },
 });
@@ -116,6 +115,33 @@ describe('PagedList', () => {
     expect(app.top()?.refreshing).toBe(false);
     expect(app.service.fieldsOf(path).map((f) => f.page)).toEqual(['1', '1']);
     expect(page.state.page).toBe(1);
+  });
+
+  it('drops a next page answered after a reset: the fresh first page keeps only its own rows', async () => {
+    const { app, page } = openList();
+    app.service.held()[0].release(rows(1, 2));
+    await app.flush();
+    page.onReachBottom();
+    const [slowNext] = app.service.held();
+    page.onLoad({});
+    expect(page.state.page).toBe(1);
+    app.service.held()[1].release(rows(7));
+    await app.flush();
+    slowNext.release(rows(3, 4));
+    await app.flush();
+    expect(ids(page.state.list)).toEqual([7]);
+    expect(page.state.loadingType).toBe(0);
+    expect(page.state.page).toBe(1);
+  });
+
+  it('drops an older first page answered after the newer one', async () => {
+    const { app, page } = openList();
+    page.onLoad({});
+    const [older, newer] = app.service.held();
+    newer.release(rows(2));
+    older.release(rows(1));
+    await app.flush();
+    expect(ids(page.state.list)).toEqual([2]);
   });
 
   it('pages two open copies of one list independently', async () => {

@@ -1,0 +1,150 @@
+/**
+ * A paged list that owns its state: the rows, the empty-state flag, the loading line and the page
+ * counter, with the page's pull-down and bottom hooks.
+ *
+ * The page state takes the list's fields from `listState()`, and the list is made in `setup`:
+ *
+ * ```ts
+ * export default definePage({
+ *   state: () => ({ ...listState<Rec>(), cid: '' }),
+ *   setup(context) {
+ *     const schools = pagedList(context, {
+ *       path: moreSchoolPath,
+ *       fields: (page) => ({ page, cid: context.state.cid }),
+ *       prepare: (row) => ({ ...row, addtime: timestampToDate2(row.addtime) }),
+ *     });
+ *     return {
+ *       ...schools.hooks, // onPullDownRefresh and onReachBottom
+ *       onLoad: () => schools.reset(),
+ *     };
+ *   },
+ * });
+ * ```
+ *
+ * The view binds `page.state.list`, `page.state.noshuju` and `page.state.loadingType` (`ListEnd` draws the
+ * last two). A page with more than one list, or whose list goes by another name, keeps each list's
+ * state under its own field and names it: `state: () => ({ hotschool: listState<Rec>() })`, then
+ * `pagedList(context, { state: context.state.hotschool, ... })`.
+ *
+ * Every reset starts a new generation: a reply to an older request of the same list (a first page or a
+ * next page asked before the reset, a tab or filter no longer shown) changes nothing.
+ */
+import type { PageHooks } from '../../app/page';
+import type { UiPort } from '../../app/ui-port';
+import type { Fields, ServiceClient } from '../../service/client';
+import { asList, type Rec } from '../../service/read';
+import { isSuccess, type ServiceReply } from '../../service/reply';
+
+/** `loadingType`: 0 idle, 1 a next page is loading, 2 the last page has been reached. */
+export const Loading = { idle: 0, loading: 1, complete: 2 } as const;
+export type LoadingType = (typeof Loading)[keyof typeof Loading];
+
+/** The fields of one list in its page's state. */
+export interface ListState<Row = Rec> {
+  list: Row[];
+  /** The empty-state picture is shown: the first page came back empty. */
+  noshuju: boolean;
+  /** `Loading`: what the line under the rows says. */
+  loadingType: LoadingType;
+  /** The number of the last page asked for, from 1. */
+  page: number;
+}
+
+/** A list's initial state, for the page's `state()`. */
+export function listState<Row = Rec>(): ListState<Row> {
+  return { list: [], noshuju: false, loadingType: Loading.idle, page: 1 };
+}
+
+interface ListHost {
+  ui: UiPort;
+  service: ServiceClient;
+}
+
+export interface PagedListOptions<Row> {
+  /** The list request's path; a function where the page chooses it by tab or filter. */
+  path: string | (() => string);
+  /** The request fields for a page number, in the order the service takes them. */
+  fields: (page: number) => Fields;
+  /** The page's preparation of each row (dates, amounts, defaults). */
+  prepare?: (row: Rec) => Row;
+  /** False for a list without the empty-state picture: an empty first page just empties it. */
+  emptyState?: boolean;
+  /** Runs for a first page that did not succeed; the list stays as it was. */
+  onFailure?: (reply: ServiceReply) => void;
+}
+
+export interface PagedList<Row> {
+  /** The list's own state (the page state itself, or the field it was given). */
+  readonly state: ListState<Row>;
+  /** Loads the list afresh from page 1; every older reply of this list is void from now on. */
+  reset(): void;
+  /** Loads the next page when the list is idle. */
+  next(): void;
+  /** Pull-down refresh: a reset, and the animation ends after 1000 ms whether or not the reply came. */
+  refresh(): void;
+  /** The page hooks that page the list: spread them into what `setup` returns. */
+  readonly hooks: Required<Pick<PageHooks, 'onPullDownRefresh' | 'onReachBottom'>>;
+}
+
+const refreshEndMs = 1000;
+
+/** The list whose state is the page state itself. */
+export function pagedList<Row = Rec>(context: ListHost & { state: ListState<Row> }, options: PagedListOptions<Row>): PagedList<Row>;
+/** The list whose state is the field `options.state` of the page state. */
+export function pagedList<Row = Rec>(context: ListHost, options: PagedListOptions<Row> & { state: ListState<Row> }): PagedList<Row>;
+export function pagedList<Row>(
+  context: ListHost & { state?: unknown },
+  options: PagedListOptions<Row> & { state?: ListState<Row> },
+): PagedList<Row> {
+  const { ui, service } = context;
+  const state = options.state ?? (context.state as ListState<Row>);
+  const { fields, emptyState = true, onFailure } = options;
+  const prepare = options.prepare ?? ((row: Rec) => row as Row);
+  const path = () => (typeof options.path === 'function' ? options.path() : options.path);
+  let generation = 0;
+
+  function reset(): void {
+    generation += 1;
+    const asked = generation;
+    // A next page still out leaves its busy indicator behind: the reset makes loading possible again, so it goes.
+    if (state.loadingType === Loading.loading) ui.hideBarLoading();
+    state.page = 1;
+    state.loadingType = Loading.idle;
+    service.post(path(), fields(1), (reply) => {
+      if (asked !== generation) return;
+      if (!isSuccess(reply)) {
+        onFailure?.(reply);
+        return;
+      }
+      const rows = asList(reply.result).map(prepare);
+      state.list = rows;
+      if (emptyState) state.noshuju = rows.length === 0;
+    });
+  }
+
+  function next(): void {
+    if (state.loadingType !== Loading.idle) return;
+    const asked = generation;
+    state.loadingType = Loading.loading;
+    ui.showBarLoading();
+    state.page += 1;
+    service.post(path(), fields(state.page), (reply) => {
+      if (asked !== generation) return;
+      if (!Array.isArray(reply.result)) return;
+      if (reply.result.length === 0) {
+        state.loadingType = Loading.complete;
+      } else {
+        state.list = [...state.list, ...asList(reply.result).map(prepare)];
+        state.loadingType = Loading.idle;
+      }
+      ui.hideBarLoading();
+    });
+  }
+
+  function refresh(): void {
+    reset();
+    setTimeout(() => ui.stopPullRefresh(), refreshEndMs);
+  }
+
+  return { state, reset, next, refresh, hooks: { onPullDownRefresh: refresh, onReachBottom: next } };
+}
