@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /**
  * MERENTA_FILE_PATH is the service's base address, ending in "/". Without it the app talks to the
@@ -54,9 +55,65 @@ function vantIconFontFile(): Plugin {
   };
 }
 
+// --- Installable web app -------------------------------------------------------------------------
+/**
+ * The manifest and the service worker. The worker precaches the build and the app's pictures, so the
+ * shell opens without a network; service replies and uploaded pictures always go to the network.
+ * A new build installs in the background and waits: it takes over when the app is next started, so
+ * an open page never reloads or mixes two builds (registration: app/web/offline.ts).
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: false,
+    manifest: {
+      id: './',
+      name: 'Merenta',
+      short_name: 'Merenta',
+      description: '招生联盟合伙人',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#FFA932',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // static/ is copied into the build when the bundle closes, before the worker is written.
+      globPatterns: ['**/*.{js,css,html,woff,woff2,ttf}', 'static/images/**/*', 'static/icons/**/*'],
+      globIgnores: ['sw.js', 'workbox-*.js'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/+api\.php/, /^\/+static\/upload\//],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+      // No runtime caching: only the precache answers; everything else goes to the network as without a worker.
+      runtimeCaching: [],
+    },
+  });
+}
+
+/** The icon iOS shows for a page added to the home screen (it does not read the manifest's icons). */
+function homeScreenIcon(): Plugin {
+  return {
+    name: 'merenta-home-screen-icon',
+    transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'apple-touch-icon', href: 'static/icons/apple-touch-icon.png' }, injectTo: 'head' }],
+  };
+}
+// -------------------------------------------------------------------------------------------------
+
 export default defineConfig({
   base: './',
-  plugins: [staticPictures(), vantIconFontFile(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+  plugins: [staticPictures(), vantIconFontFile(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), ...installableApp(), homeScreenIcon()],
   define: {
     __MERENTA_FILE_PATH__: JSON.stringify(filePath),
     __APP_VERSION__: JSON.stringify('1.1.6'),

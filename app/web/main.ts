@@ -4,6 +4,8 @@ import App from './App.vue';
 import './global.css';
 import { dialogs, createWebDisplay } from './display';
 import { addressOfHash, HistorySync } from './history';
+import { pressBackKey } from './back-key';
+import { registerServiceWorker } from './offline';
 import { loadPage } from './pages';
 import { reportError } from '../../service/errors';
 import { findRoute } from '../routes';
@@ -23,9 +25,16 @@ function serviceAddress(): string {
   return `${location.origin}/`;
 }
 
+let started = false;
+
 function closeSplash(): void {
   document.getElementById('splash')?.remove();
   void hideNativeSplash();
+  if (started) return;
+  started = true;
+  // The offline copy of the web app. The native apps carry their own build, and the home page offers their updates.
+  // The dev server writes no worker; a build always does (whatever NODE_ENV the build ran under).
+  if (import.meta.env.MODE !== 'development' && !Capacitor.isNativePlatform()) registerServiceWorker();
 }
 
 async function boot(): Promise<void> {
@@ -71,8 +80,7 @@ async function boot(): Promise<void> {
   if (Capacitor.isNativePlatform()) {
     const { App: NativeApp } = await import('@capacitor/app');
     void NativeApp.addListener('backButton', () => {
-      if (dialogs.queue.length > 0) return;
-      if (!shell.back()) void NativeApp.exitApp();
+      pressBackKey(shell, dialogs.queue.length > 0, () => void NativeApp.exitApp());
     });
   }
 }
