@@ -1,4 +1,3 @@
-import type { UiPort } from '../app/ui-port';
 import { requestTimeoutMs, type ServiceClient } from './client';
 import { isRecord } from './read';
 import { failureText } from './reply';
@@ -14,13 +13,20 @@ export const ImageType = {
   document: 3,
 } as const;
 
+/** What the upload needs of the display; the app's UiPort has it. */
+export interface UploadDisplay {
+  alert(text: string): void;
+  busyToast(text: string, durationMs: number): void;
+  hideToast(): void;
+}
+
 /**
  * Uploads one picture and hands on the relative path P under which the service stored it. A busy
  * toast stays until the upload ends, however it ends. A refusal (an envelope instead of a path) shows
  * the service's message; it, a failure and a missing answer hand on nothing, so the caller keeps its state.
  */
 export function uploadPicture(
-  { service, ui }: { service: ServiceClient; ui: UiPort },
+  { service, ui }: { service: ServiceClient; ui: UploadDisplay },
   file: string,
   type: number,
   then: (path: string) => void,
