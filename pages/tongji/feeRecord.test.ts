@@ -57,7 +57,7 @@ describe('payment records', () => {
     const { app, page } = openPayments(reply as Script);
     await app.flush();
     expect(page.state.list).toEqual([]);
-    expect(page.state.noshuju).toBe(false);
+    expect([page.state.noshuju, page.state.loading]).toEqual([false, false]);
     expect(app.ui.dialogs).toEqual([]);
   });
 

@@ -23,12 +23,16 @@ export default definePage({
     member_id: '',
     list: [] as PaymentRow[],
     noshuju: false,
+    /** The request is out; the view shows a placeholder of rows meanwhile. */
+    loading: false,
   }),
 
   setup({ state, ui, service, store, filePath }) {
     function getdata(): void {
       state.list = [];
+      state.loading = true;
       service.post(payListPath, { member_id: state.member_id, id: state.id }, (reply) => {
+        state.loading = false;
         if (!isSuccess(reply)) return;
         const rows = asList(reply.result).map((row): PaymentRow => {
           const img = asText(row.img);

@@ -74,6 +74,7 @@ describe('my students', () => {
     page.change(index);
     expect(page.state.current).toBe(index);
     expect(page.state.list).toEqual([]);
+    expect(page.state.loading).toBe(true);
     expect(page.state.total_count).toBe(9);
     expect(app.service.fieldsOf(myStudentPath).at(-1)).toEqual({ member_id: '8', check });
     app.service.held()[0].release(listed([student(5, Number(check))], 12, 3));
@@ -133,7 +134,7 @@ describe('my students', () => {
     ['a refusal', { code: 500, message: '服务忙', result: { count: { total_count: 1, mouth_count: 1 }, data: [student(1, 0)] } }],
     ['an HTML error page', new Raw('<html><body>502 Bad Gateway</body></html>')],
     ['a reply that is not a record', [1, 2]],
-  ])('after %s the list stays empty, without the empty-state picture and without a message, and the counts stay', async (_name, failure) => {
+  ])('after %s the list stays empty, without the empty-state picture, the placeholder or a message, and the counts stay', async (_name, failure) => {
     const { app, page } = openStudents();
     await app.flush();
     app.service.reply(myStudentPath, failure as Script);
@@ -141,6 +142,7 @@ describe('my students', () => {
     await app.flush();
     expect(page.state.list).toEqual([]);
     expect(page.state.noshuju).toBe(false);
+    expect(page.state.loading).toBe(false);
     expect([page.state.total_count, page.state.mouth_count]).toEqual([9, 2]);
     expect(app.ui.dialogs).toEqual([]);
   });

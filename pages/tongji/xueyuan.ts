@@ -69,6 +69,8 @@ export default definePage({
     total_count: 0,
     mouth_count: 0,
     moth: 0,
+    /** A list request is out; the view shows a placeholder of rows meanwhile. */
+    loading: false,
   }),
 
   setup({ state, ui, service, store, filePath }) {
@@ -80,10 +82,13 @@ export default definePage({
       const asked = generation;
       state.noshuju = false;
       state.list = [];
+      state.loading = true;
       // Without a page number the service answers every row of the state, so one reply is the whole list
       // and reaching the bottom asks for nothing more: no row can be listed twice.
       service.post(myStudentPath, { member_id: state.member_id, check }, (reply) => {
-        if (asked !== generation || !isSuccess(reply)) return;
+        if (asked !== generation) return;
+        state.loading = false;
+        if (!isSuccess(reply)) return;
         const result = asRecord(reply.result);
         const count = asRecord(result.count);
         state.total_count = countOf(count.total_count, state.total_count);
