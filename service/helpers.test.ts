@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fmoney } from './money';
+import { addDecimals, fmoney } from './money';
 import { timestampToDate1, timestampToDate2 } from './dates';
 import { fitImages, rebaseUploads } from './html';
 import { decodeReply, isSuccess } from './reply';
@@ -74,5 +74,23 @@ describe('service HTML', () => {
     expect(rebaseUploads('<img src="/static/upload/a.png"><img src="/Static/Upload/b.png">', 'https://svc.test/')).toBe(
       '<img src="https://svc.test/static/upload/a.png"><img src="https://svc.test/static/upload/b.png">',
     );
+  });
+});
+
+describe('addDecimals', () => {
+  it.each([
+    ['200', '600', '800'],
+    [150.5, '60', '210.5'],
+    ['0.1', '0.2', '0.3'],
+    ['0.10', 0.2, '0.3'],
+    ['1999.99', '0.01', '2000'],
+    ['150.5元', ' 60.25 ', '210.75'],
+    ['-0.5', '0.2', '-0.3'],
+    ['.5', '1', '1.5'],
+    ['面议', '600', ''],
+    ['', '600', ''],
+    [null, '600', ''],
+  ])('%j + %j is %j', (a, b, sum) => {
+    expect(addDecimals(a, b)).toBe(sum);
   });
 });

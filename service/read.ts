@@ -26,3 +26,8 @@ export function asNumber(value: unknown): number {
   if (typeof value === 'string' && value.trim() !== '') return Number(value);
   return Number.NaN;
 }
+
+/** A list of texts, such as the zones of an offering; anything else reads as empty. */
+export function asTextList(value: unknown): string[] {
+  return Array.isArray(value) ? value.map(asText) : [];
+}

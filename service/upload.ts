@@ -13,18 +13,18 @@ export const ImageType = {
   document: 3,
 } as const;
 
-/** What the upload needs of the display; the app's UiPort has it. */
+/**
+ * Uploads one picture and hands on the relative path P under which the service stored it. A busy
+ * toast stays until the upload ends, however it ends. A refusal (an envelope instead of a path) shows
+ * the service's message; it, a failure and a missing answer hand on nothing, so the caller keeps its state.
+ */
+/** What the upload shows while it runs; the app's display port gives it. */
 export interface UploadDisplay {
   alert(text: string): void;
   busyToast(text: string, durationMs: number): void;
   hideToast(): void;
 }
 
-/**
- * Uploads one picture and hands on the relative path P under which the service stored it. A busy
- * toast stays until the upload ends, however it ends. A refusal (an envelope instead of a path) shows
- * the service's message; it, a failure and a missing answer hand on nothing, so the caller keeps its state.
- */
 export function uploadPicture(
   { service, ui }: { service: ServiceClient; ui: UploadDisplay },
   file: string,

@@ -80,29 +80,32 @@ interface FormHost {
   service: ServiceClient;
 }
 
+/**
+ * Runs checks in order: true when every one passes; otherwise the first failing one has spoken. For a
+ * form that checks more than once before it sends (a step advance, a confirmation first).
+ */
+export function passChecks(ui: UiPort, checks: FormCheck[]): boolean {
+  for (const check of checks) {
+    if ('passes' in check) {
+      if (check.passes()) continue;
+      return false;
+    }
+    const message = 'problem' in check ? check.problem() : check.fails() ? check.message : undefined;
+    if (message === undefined) continue;
+    if (check.dialog === 'ask') ui.ask(message);
+    else ui.alert(message);
+    return false;
+  }
+  return true;
+}
+
 export function submitForm({ state, ui, service }: FormHost, options: SubmitFormOptions): SubmitForm {
   const gate = requestGate((busy) => (state.sending = busy));
   const succeeded = options.succeeded ?? isSuccess;
   const onFailure = options.onFailure ?? ((reply: ServiceReply) => ui.alert(failureText(isSuccess(reply) ? {} : reply)));
 
-  /** True when every check passes; otherwise the first failing one has spoken. */
-  function checksPass(): boolean {
-    for (const check of options.checks) {
-      if ('passes' in check) {
-        if (check.passes()) continue;
-        return false;
-      }
-      const message = 'problem' in check ? check.problem() : check.fails() ? check.message : undefined;
-      if (message === undefined) continue;
-      if (check.dialog === 'ask') ui.ask(message);
-      else ui.alert(message);
-      return false;
-    }
-    return true;
-  }
-
   function submit(): void {
-    if (!checksPass()) return;
+    if (!passChecks(ui, options.checks)) return;
     const done = gate.begin();
     if (!done) return;
     const path = typeof options.path === 'function' ? options.path() : options.path;

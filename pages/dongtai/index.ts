@@ -29,6 +29,8 @@ export default definePage({
           ? { page, member_id: state.member_id }
           : { page, ...(state.member_id === '' ? {} : { member_id: state.member_id }), classid: 1 },
       prepare: prepareNotice,
+      // A late page of the tab on screen is still its page, whoever asked it; one of the other tab is not.
+      key: () => state.current,
     });
 
     return {

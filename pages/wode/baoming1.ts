@@ -1,0 +1,23 @@
+import type { Query } from '../../app/address';
+import { definePage } from '../../app/page';
+import { enrollmentForm, enrollmentState } from '../../components/enrollment-form/enrollment-form';
+
+/** The correction of a stored enrollment (`stu_id`); it loads once and repeats nothing when shown again. */
+export default definePage({
+  state: () => ({ ...enrollmentState(), pid: '' }),
+
+  setup(context) {
+    const { state } = context;
+    const { begin, actions } = enrollmentForm(context, 'edit');
+    return {
+      ...actions,
+      onLoad(query: Query) {
+        if (!begin()) return;
+        if (query.stu_id) {
+          state.stu_id = query.stu_id;
+          actions.getstudentinfo();
+        }
+      },
+    };
+  },
+});
