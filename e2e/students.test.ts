@@ -84,7 +84,7 @@ browserSuite.each([
   it('the student detail shows the record once it comes, and its placeholders otherwise', async () => {
     const detail = await open('#/pages/wode/stu_info?stu_id=3', 'pages/wode/stu_info');
     await shows(() => detail.getByPlaceholder('请输入学生姓名').inputValue(), '迟到的学员', '');
-    await shows(() => detail.locator('.account p').first().textContent(), '开户行：中国银行', '开户行：');
+    await shows(() => detail.locator('.payment-account p').first().textContent(), '开户行：中国银行', '开户行：');
     await shows(() => detail.locator('.thumb img').count(), 1, 0);
     expect(await dialogs(phone.page)).toEqual([]);
     expect(phone.errors).toEqual([]);

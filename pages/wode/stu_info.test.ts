@@ -3,7 +3,7 @@ import type { PageOf } from '../../app/page';
 import { createTestApp } from '../../testing/app';
 import { Raw, type Script } from '../../testing/scripted-service';
 import type definition from './stu_info';
-import { bankInfoPath, editSignupPath } from './stu_info';
+import { bankInfoPath, editSignupPath } from '../../components/enrollment-form/enrollment-form';
 
 type Detail = PageOf<typeof definition>;
 

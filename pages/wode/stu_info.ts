@@ -1,11 +1,10 @@
 import type { Query } from '../../app/address';
 import { definePage } from '../../app/page';
+import { bankInfoPath, editSignupPath } from '../../components/enrollment-form/enrollment-form';
 import { getlogin } from '../../components/login-guard/login-guard';
 import { asRecord, asText } from '../../service/read';
 import { isSuccess } from '../../service/reply';
 
-export const editSignupPath = 'api.php/index/member/edit_signup';
-export const bankInfoPath = 'api.php/index/index/bank_info';
 
 /** The six documents in the order of the record's `images`, each with its stored path and shown address fields. */
 export const documents = [
