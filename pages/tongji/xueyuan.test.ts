@@ -122,6 +122,20 @@ describe('my students', () => {
     expect(ids(page)).toEqual(['7']);
   });
 
+  it('shows an earlier answer for the tab on screen when the newest request gets no answer', async () => {
+    const { app, page } = openStudents();
+    app.service.hold(myStudentPath);
+    await app.flush();
+    page.change(1);
+    page.change(0);
+    const [reviewing, saved] = app.service.held();
+    page.onShow();
+    reviewing.release(listed([student(6, 1)]));
+    saved.release(listed([student(3, 0)]));
+    await app.flush();
+    expect(ids(page)).toEqual(['3']);
+  });
+
   it('shows the empty-state picture for a state without rows and still takes both counts', async () => {
     const { app, page } = openStudents(listed([], 4, 0));
     await app.flush();

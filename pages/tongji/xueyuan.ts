@@ -74,8 +74,10 @@ export default definePage({
   }),
 
   setup({ state, ui, service, store, filePath }) {
-    // Each load voids the replies of the loads before it, so a slow reply never fills another tab.
+    // A reply fills the list when it is the newest, or when it answers the tab on screen and nothing newer
+    // has been shown: a slow reply never fills another tab, and a lost one does not hide an older answer.
     let generation = 0;
+    let shown = 0;
 
     function getdata(check: number): void {
       generation += 1;
@@ -86,9 +88,10 @@ export default definePage({
       // Without a page number the service answers every row of the state, so one reply is the whole list
       // and reaching the bottom asks for nothing more: no row can be listed twice.
       service.post(myStudentPath, { member_id: state.member_id, check }, (reply) => {
-        if (asked !== generation) return;
+        if (asked !== generation && !(asked > shown && check === state.check)) return;
         state.loading = false;
         if (!isSuccess(reply)) return;
+        shown = asked;
         const result = asRecord(reply.result);
         const count = asRecord(result.count);
         state.total_count = countOf(count.total_count, state.total_count);
