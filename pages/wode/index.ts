@@ -37,10 +37,13 @@ export default definePage({
     const { state, ui, service } = context;
 
     function getdata(): void {
+      const asked = asText(state.userinfo.member_id);
       loadMemberInfo(
         service,
         state.userinfo.member_id,
         (info) => {
+          // A late reply about a member who has since logged out changes nothing.
+          if (asText(state.userinfo.member_id) !== asked) return;
           const figures: MemberInfo = { ...info };
           for (const field of moneyFields) figures[field] = moneyText(info[field]);
           state.mumber_info = figures;
@@ -52,6 +55,14 @@ export default definePage({
     return {
       onShow() {
         const user = getlogin(context);
+        // The tab outlives a logout and a login as someone else: nobody's figures stay under another's name.
+        if (!user || asText(user.member_id) !== asText(state.userinfo.member_id)) {
+          state.userinfo = {} as UserRecord;
+          state.touxiang = defaultAvatar;
+          state.nickname = '未设置';
+          state.phone = '';
+          state.mumber_info = {};
+        }
         if (!user) return;
         state.userinfo = user;
         const headpic = asText(user.headpic);
