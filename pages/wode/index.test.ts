@@ -175,4 +175,15 @@ describe('My page', () => {
     await app.flush();
     expect(page.figure('total_mouth_reward')).toBe('0.00');
   });
+
+  // "暂无等级" only for a member whose figures came without a level, never while the service is down.
+  it.each([
+    ['figures without a level', { code: 200, result: { ...figures, level_name: '' } }, true],
+    ['a failed first load', { code: 500, message: '稍后再试' }, false],
+    ['an HTML 502 page', new Raw('<html>502</html>'), false],
+  ])('%s: loaded is %s', async (_, reply, loaded) => {
+    const { app, page } = mine(reply);
+    await app.flush();
+    expect(page.state.loaded).toBe(loaded);
+  });
 });

@@ -31,6 +31,8 @@ export default definePage({
     nickname: '未设置',
     phone: '',
     mumber_info: {} as MemberInfo,
+    /** The figures of the member shown have come at least once: only then is a missing level "none". */
+    loaded: false,
   }),
 
   setup(context) {
@@ -47,6 +49,7 @@ export default definePage({
           const figures: MemberInfo = { ...info };
           for (const field of moneyFields) figures[field] = moneyText(info[field]);
           state.mumber_info = figures;
+          state.loaded = true;
         },
         (reply) => ui.alert(failureText(reply)),
       );
@@ -62,6 +65,7 @@ export default definePage({
           state.nickname = '未设置';
           state.phone = '';
           state.mumber_info = {};
+          state.loaded = false;
         }
         if (!user) return;
         state.userinfo = user;
