@@ -1,9 +1,9 @@
 import { definePage } from '../../app/page';
 import { monthChoice, monthChoiceState } from '../../components/month-choice/month-choice';
+import { startMonthPage } from '../../components/month-choice/month-start';
 import { replyOrder } from '../../components/month-choice/reply-order';
-import { asList, asNumber, asRecord, asText, type Rec } from '../../service/read';
+import { asList, asNumber, asRecord, type Rec } from '../../service/read';
 import { isSuccess } from '../../service/reply';
-import { getlogin } from '../../components/login-guard/login-guard';
 import type { UserRecord } from '../../service/user';
 
 export const reportPath = 'api.php/index/Statistics/report_statistics';
@@ -78,12 +78,7 @@ export default definePage({
     return {
       ...months,
       onLoad() {
-        months.setCurrentMonth();
-        const user = getlogin(context);
-        if (!user) return;
-        state.userinfo = user;
-        state.member_id = asText(user.member_id);
-        getdata();
+        startMonthPage(context, months, getdata);
       },
       getdata,
     };

@@ -1,11 +1,11 @@
 import { withQuery } from '../../app/address';
 import { definePage } from '../../app/page';
 import { monthChoice, monthChoiceState } from '../../components/month-choice/month-choice';
+import { startMonthPage } from '../../components/month-choice/month-start';
 import { replyOrder } from '../../components/month-choice/reply-order';
 import { fmoney, fmoneyOrZero } from '../../service/money';
 import { asList, asNumber, asRecord, asText, type Rec } from '../../service/read';
 import { isSuccess } from '../../service/reply';
-import { getlogin } from '../../components/login-guard/login-guard';
 import type { UserRecord } from '../../service/user';
 
 export const statisticsPath = 'api.php/index/Statistics';
@@ -67,12 +67,7 @@ export default definePage({
     return {
       ...months,
       onShow() {
-        months.setCurrentMonth();
-        const user = getlogin(context);
-        if (!user) return;
-        state.userinfo = user;
-        state.member_id = asText(user.member_id);
-        getdata();
+        startMonthPage(context, months, getdata);
       },
 
       getdata,

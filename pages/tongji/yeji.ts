@@ -1,12 +1,12 @@
 import { definePage } from '../../app/page';
 import { Loading, type LoadingType } from '../../components/paged-list/paged-list';
 import { monthChoice, monthChoiceState } from '../../components/month-choice/month-choice';
+import { startMonthPage } from '../../components/month-choice/month-start';
 import { replyOrder } from '../../components/month-choice/reply-order';
 import { timestampToDate1 } from '../../service/dates';
 import { fmoneyOrZero } from '../../service/money';
-import { asList, asNumber, asRecord, asText, type Rec } from '../../service/read';
+import { asList, asNumber, asRecord, type Rec } from '../../service/read';
 import { isSuccess } from '../../service/reply';
-import { getlogin } from '../../components/login-guard/login-guard';
 import type { UserRecord } from '../../service/user';
 
 export const achievementPath = 'api.php/index/Statistics/achievement_report';
@@ -107,12 +107,7 @@ export default definePage({
         state.loadingType = Loading.idle;
         counter = 1;
         state.path = filePath;
-        months.setCurrentMonth();
-        const user = getlogin(context);
-        if (!user) return;
-        state.userinfo = user;
-        state.member_id = asText(user.member_id);
-        getdata();
+        startMonthPage(context, months, getdata);
       },
       onReachBottom,
 
