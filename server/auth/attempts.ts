@@ -22,16 +22,24 @@ export interface Failures {
   lastAt: number;
 }
 
-/** The live count of a key; zero when there is none or it has been forgotten. */
-export async function failuresOf(db: Db, key: AttemptKey, now: number): Promise<Failures> {
-  const row = await db
+/** The stored row of a key, forgotten or not. */
+function storedCount(db: Db, key: AttemptKey): Promise<{ count: number; last_at: number } | undefined> {
+  return db
     .selectFrom('failed_attempts')
     .select(['count', 'last_at'])
     .where('kind', '=', key.kind)
     .where('subject', '=', key.subject)
     .where('address', '=', key.address)
     .executeTakeFirst();
-  if (!row || row.last_at <= now - FORGET_AFTER[key.kind]) return { count: 0, lastAt: 0 };
+}
+
+/** Whether a stored count still counts: its last failure is more recent than its kind's forgetting time. */
+const isLive = (row: { last_at: number }, key: AttemptKey, now: number): boolean => row.last_at > now - FORGET_AFTER[key.kind];
+
+/** The live count of a key; zero when there is none or it has been forgotten. */
+export async function failuresOf(db: Db, key: AttemptKey, now: number): Promise<Failures> {
+  const row = await storedCount(db, key);
+  if (!row || !isLive(row, key, now)) return { count: 0, lastAt: 0 };
   return { count: row.count, lastAt: row.last_at };
 }
 
@@ -41,14 +49,8 @@ export async function recordFailure(write: Write, key: AttemptKey, now: number):
     await holdLock(trx, `attempts:${key.kind}:${key.subject}:${key.address}`);
     const longest = Math.max(...Object.values(FORGET_AFTER));
     await trx.deleteFrom('failed_attempts').where('last_at', '<=', now - longest).execute();
-    const row = await trx
-      .selectFrom('failed_attempts')
-      .select(['count', 'last_at'])
-      .where('kind', '=', key.kind)
-      .where('subject', '=', key.subject)
-      .where('address', '=', key.address)
-      .executeTakeFirst();
-    const count = row && row.last_at > now - FORGET_AFTER[key.kind] ? row.count + 1 : 1;
+    const row = await storedCount(trx, key);
+    const count = row && isLive(row, key, now) ? row.count + 1 : 1;
     await trx
       .insertInto('failed_attempts')
       .values({ ...key, count, last_at: now })
