@@ -99,6 +99,9 @@ browserSuite.each([
   });
 });
 
+/** The longest residence the region picker can give: three names joined without separators. */
+const longResidence = '新疆维吾尔自治区伊犁哈萨克自治州伊宁市';
+
 browserSuite('the row block of my students follows each row’s own review state', () => {
   let stub: Awaited<ReturnType<typeof startStubService>>;
   let phone: Phone;
@@ -108,7 +111,7 @@ browserSuite('the row block of my students follows each row’s own review state
     stub = await startStubService({
       answers: {
         'api.php/index/Statistics/my_student': reply({ count: { total_count: 5, mouth_count: 5 }, data: mixed }),
-        'api.php/index/member/edit_signup': reply({}),
+        'api.php/index/member/edit_signup': reply({ student_name: '欧阳娜娜', address: longResidence, school_name: '北京师范大学继续教育与教师培训学院', images: '' }),
         'api.php/index/index/bank_info': reply({}),
         'api.php/index/Statistics/sign_student_pay_list': reply([]),
         'api.php/index/member/member_info': reply({ is_activ: 2 }),
@@ -152,6 +155,16 @@ browserSuite('the row block of my students follows each row’s own review state
     await rows.nth(1).click();
     await onScreen(phone.page, 'pages/wode/stu_info').waitFor();
     expect(phone.page.url()).toContain('stu_id=2');
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('the student detail shows a long residence whole, wrapped rather than cut', async () => {
+    await phone.page.goto(`${stub.url}#/pages/wode/stu_info?stu_id=4`);
+    const detail = onScreen(phone.page, 'pages/wode/stu_info');
+    const residence = detail.getByPlaceholder('请填写常居地');
+    await expect.poll(() => residence.inputValue()).toBe(longResidence);
+    // Nothing of it is scrolled out of its field.
+    await expect.poll(() => residence.evaluate((field) => field.scrollWidth <= field.clientWidth && field.scrollHeight <= field.clientHeight)).toBe(true);
     expect(phone.errors).toEqual([]);
   });
 });
