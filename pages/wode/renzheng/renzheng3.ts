@@ -1,5 +1,6 @@
 import { definePage } from '../../../app/page';
 import { requestGate } from '../../../components/code-button/code-button';
+import { pageOpener } from '../../../components/certification/certification';
 import { fitImages } from '../../../service/html';
 import { asRecord } from '../../../service/read';
 import { failureText, isSuccess } from '../../../service/reply';
@@ -19,6 +20,7 @@ export default definePage({
   setup({ state, ui, service }) {
     // A text that never answers ends its skeleton after the request time-out, like one that failed.
     const gate = requestGate((busy) => (state.loading = busy));
+    const opener = pageOpener(ui);
 
     return {
       onLoad() {
@@ -31,10 +33,11 @@ export default definePage({
         });
       },
 
+      onShow: opener.shown,
       onUnload: () => gate.stop(),
 
       gonext() {
-        ui.openPage('renzheng4');
+        opener.open('renzheng4');
       },
     };
   },
