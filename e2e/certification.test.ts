@@ -229,6 +229,9 @@ browserSuite('the real-name certification against the reference service', () => 
     await page.waitForTimeout(600);
     expect(await page.locator('.page-frame[data-page="pages/wode/renzheng/renzheng6"]').count()).toBe(1);
     expect(await lineState(photoHub, '身份证正面')).toBe('未提交');
+    // The photo hub's "完成" stays near the bottom of the screen.
+    const finish = (await photoHub.locator('.hub-button').boundingBox())!;
+    expect(finish.y + finish.height).toBeGreaterThan(667 - 40);
     await shoot(page, 'renzheng6');
     await line(photoHub, '身份证正面').click();
     await identityPhotos(phone, true);
