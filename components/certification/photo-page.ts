@@ -1,9 +1,9 @@
-import type { PageContext } from '../../app/page';
+import { definePage, type PageContext } from '../../app/page';
 import type { Fields } from '../../service/client';
 import { activState, loadMemberInfo, type MemberInfo } from '../../service/member';
 import { asText } from '../../service/read';
 import { failureText } from '../../service/reply';
-import { storedPicture } from '../../service/upload';
+import { ImageType, storedPicture } from '../../service/upload';
 import { getlogin } from '../login-guard/login-guard';
 import type { UserRecord } from '../../service/user';
 import { formState, submitForm, type FormState } from '../submit-form/submit-form';
@@ -162,4 +162,51 @@ export function photoPage<S extends PhotoPageState>(context: PageContext<S>, opt
     showsSample: () => state.image === options.sample,
     submit: form.submit,
   };
+}
+
+/** What sets one identity-card photo page apart from the other two. */
+export interface IdentityPhotoChoice<K extends string> {
+  /** The sample picture shown until a photo exists. */
+  sample: string;
+  /** The page's own photo field. */
+  own: PhotoField;
+  /** Said when "完成" finds no photo. */
+  missing: string;
+  /** The page opened on success. */
+  next: string;
+  /** The name of the "完成" action in the page's view. */
+  submitAs: K;
+}
+
+/**
+ * One of the three identity-card photo pages (front, back, the card in hand): each holds all three
+ * paths, uploads its own, and sends all three, the other two as the service holds them.
+ */
+export function identityPhotoPage<K extends string>(choice: IdentityPhotoChoice<K>) {
+  return definePage({
+    state: () => ({ ...photoPageState(choice.sample), codeimg1: '', codeimg2: '', codeimg3: '' }),
+
+    setup(context) {
+      const { state } = context;
+      const photo = photoPage(context, {
+        sample: choice.sample,
+        own: choice.own,
+        loads: { codeimg1: 'codeimg1', codeimg2: 'codeimg2', codeimg3: 'codeimg3' },
+        uploadType: ImageType.identity,
+        missing: choice.missing,
+        path: codeCheckPath,
+        fields: () => ({ codeimg1: state.codeimg1, codeimg2: state.codeimg2, codeimg3: state.codeimg3, member_id: state.member_id }),
+        next: choice.next,
+      });
+      const submit = { [choice.submitAs]: photo.submit } as Record<K, typeof photo.submit>;
+      return {
+        onLoad: photo.start,
+        onUnload: photo.onUnload,
+        upload: photo.upload,
+        yulan: photo.yulan,
+        showsSample: photo.showsSample,
+        ...submit,
+      };
+    },
+  });
 }
