@@ -1,51 +1,29 @@
 import { definePage } from '../../../app/page';
 import { notSubmitted, pageOpener, submittedText, unfinishedMessage } from '../../../components/certification/certification';
-import { loadMemberInfo } from '../../../service/member';
-import { failureText } from '../../../service/reply';
-import { getlogin } from '../../../components/login-guard/login-guard';
-import type { UserRecord } from '../../../service/user';
+import { stateHub, stateHubState } from '../../../components/certification/state-hub';
 
 /** The photo hub: the three identity-card photos as the service holds them. */
 export default definePage({
-  state: () => ({
-    member_id: '' as UserRecord['member_id'],
-    text1: '',
-    text2: '',
-    text3: '',
-  }),
+  state: stateHubState,
 
   setup(context) {
-    const { state, ui, service } = context;
-    let loggedIn = false;
+    const { state, ui } = context;
     const opener = pageOpener(ui);
-
-    function getmemberinfo(): void {
-      loadMemberInfo(
-        service,
-        state.member_id,
-        (info) => {
-          state.text1 = submittedText(info, 'codeimg1');
-          state.text2 = submittedText(info, 'codeimg2');
-          state.text3 = submittedText(info, 'codeimg3');
-        },
-        (reply) => ui.alert(failureText(reply)),
-      );
-    }
+    const hub = stateHub(context, (info) => [
+      submittedText(info, 'codeimg1'),
+      submittedText(info, 'codeimg2'),
+      submittedText(info, 'codeimg3'),
+    ]);
 
     return {
-      onLoad() {
-        const user = getlogin(context);
-        if (!user) return;
-        loggedIn = true;
-        state.member_id = user.member_id;
-      },
+      onLoad: hub.onLoad,
 
       onShow() {
         opener.shown();
-        if (loggedIn) getmemberinfo();
+        if (hub.loggedIn()) hub.getmemberinfo();
       },
 
-      getmemberinfo,
+      getmemberinfo: hub.getmemberinfo,
 
       gorenzheng7() {
         opener.open('renzheng7');
