@@ -1,5 +1,5 @@
-import { cpSync, existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { cpSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -84,9 +84,44 @@ function homeScreenIcon(): Plugin {
 }
 // -------------------------------------------------------------------------------------------------
 
+
+/**
+ * Vant ships its icon font inlined in its CSS as base64 (most of the first page's CSS, though the home
+ * page draws no icon), with a fallback on a remote font server that is useless offline and inside the
+ * native shell. The font is written out as a file of the build instead: the browser fetches it only
+ * when a page first draws an icon, and there is no remote fallback.
+ */
+function vantIconFontFile(): Plugin {
+  const iconCss = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/;
+  const fontFace = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(?:,url\([^)]*\) format\("[a-z]+"\))*/;
+  const outDir = fileURLToPath(new URL('./node_modules/.cache/merenta-vant-icon/', import.meta.url));
+  return {
+    name: 'merenta-vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!iconCss.test(id)) return null;
+      const match = fontFace.exec(code);
+      if (!match) this.error('the inlined icon font of Vant was not found: check this plugin against the Vant version');
+      mkdirSync(outDir, { recursive: true });
+      const file = resolve(outDir, 'vant-icon.woff2');
+      writeFileSync(file, Buffer.from(match[1], 'base64'));
+      const url = relative(dirname(id.split('?')[0]), file).replace(/\\/g, '/');
+      const css = code.replace(match[0], `src:url("${url}") format("woff2")`).replace('font-display:auto', 'font-display:block');
+      return { code: css, map: null };
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [staticPictures(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), ...installableApp(), homeScreenIcon()],
+  plugins: [
+    staticPictures(),
+    vantIconFontFile(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    ...installableApp(),
+    homeScreenIcon(),
+  ],
   define: {
     __MERENTA_FILE_PATH__: JSON.stringify(filePath),
     __APP_VERSION__: JSON.stringify('1.1.6'),

@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import { resolveAddress, type Query } from './address';
-import { guarded, reportError } from './errors';
+import { guarded, reportError } from '../service/errors';
 import { blankPage, type AnyController, type AnyPageDefinition, type PageContext, type PageHooks } from './page';
 import { entryPath, findRoute, routes, type Route } from './routes';
 import type { Display, UiPort } from './ui-port';

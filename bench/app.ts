@@ -3,16 +3,21 @@
  * service answering the home requests, and loads it in headless Chromium with emulated Slow 4G
  * (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up) and a 4× CPU slowdown.
  *
- * Prints the JavaScript transferred for the home tab (gzip bytes) beside its budget, the first
+ * Prints the JavaScript transferred for the home tab (gzip bytes) beside its budget, the entry CSS
+ * (gzip) beside its budget with what the home tab fetched of styles and fonts, the first
  * contentful paint, the time until the first school row is drawn, and the median time from a tap on a
  * school row to the next page's first paint.
  */
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../tools/chromium';
 import { startStub } from '../tools/stub-service';
 
 const budgetBytes = 100 * 1024;
+const cssBudgetBytes = 12 * 1024;
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const taps = 5;
 
@@ -20,6 +25,9 @@ const slow4g = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 *
 
 interface Load {
   jsBytes: number;
+  /** Styles and fonts fetched until the home tab is drawn. */
+  cssBytes: number;
+  fontBytes: number;
   fcp: number;
   firstSchool: number;
   tapToPaint: number[];
@@ -57,20 +65,21 @@ function installProbes(): void {
 }
 
 async function measure(page: Page, cdp: CDPSession, url: string): Promise<Load> {
-  let jsBytes = 0;
-  const scripts = new Set<string>();
+  const bytes = { Script: 0, Stylesheet: 0, Font: 0 };
+  const kinds = new Map<string, keyof typeof bytes>();
   cdp.on('Network.responseReceived', (event) => {
-    if (event.type === 'Script') scripts.add(event.requestId);
+    if (event.type === 'Script' || event.type === 'Stylesheet' || event.type === 'Font') kinds.set(event.requestId, event.type);
   });
   cdp.on('Network.loadingFinished', (event) => {
-    if (scripts.has(event.requestId)) jsBytes += event.encodedDataLength;
+    const kind = kinds.get(event.requestId);
+    if (kind) bytes[kind] += event.encodedDataLength;
   });
   await page.goto(url, { waitUntil: 'load' });
   await page.waitForFunction(() => (window as any).__marks?.firstSchool !== undefined, undefined, { timeout: 60_000 });
   const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
   const firstSchool = await page.evaluate(() => (window as any).__marks.firstSchool as number);
-  // The home tab is loaded: what came so far is its JavaScript.
-  const homeJs = jsBytes;
+  // The home tab is loaded: what came so far is its JavaScript, its styles and its fonts.
+  const home = { ...bytes };
 
   const tapToPaint: number[] = [];
   for (let i = 0; i < taps; i++) {
@@ -81,7 +90,15 @@ async function measure(page: Page, cdp: CDPSession, url: string): Promise<Load> 
     await page.goBack();
     await page.locator('.page-frame.on-screen[data-page="pages/index/index"]').waitFor();
   }
-  return { jsBytes: homeJs, fcp, firstSchool, tapToPaint };
+  return { jsBytes: home.Script, cssBytes: home.Stylesheet, fontBytes: home.Font, fcp, firstSchool, tapToPaint };
+}
+
+/** The gzip size of the stylesheet the built index.html links, which every first load waits for. */
+function entryCssGzip(): number {
+  const html = readFileSync('dist/index.html', 'utf8');
+  const href = /<link rel="stylesheet"[^>]*href="([^"]+)"/.exec(html)?.[1];
+  if (!href) return 0;
+  return gzipSync(readFileSync(resolve('dist', href)), { level: 9 }).length;
 }
 
 async function main(): Promise<void> {
@@ -111,12 +128,14 @@ async function main(): Promise<void> {
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   const ms = (value: number) => `${Math.round(value)} ms`;
   const js = median(loads.map((l) => l.jsBytes));
+  const css = entryCssGzip();
   console.log(`\nHome tab on emulated Slow 4G (150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up), 4× CPU slowdown, median of ${runs} cold loads:`);
   console.log(`  JavaScript transferred (gzip)   ${kb(js)}   budget ${kb(budgetBytes)}   ${js <= budgetBytes ? 'within budget' : 'OVER BUDGET'} (${((js / budgetBytes) * 100).toFixed(0)} % of it)`);
+  console.log(`  entry CSS (gzip)                ${kb(css)}   budget ${kb(cssBudgetBytes)}   ${css <= cssBudgetBytes ? 'within budget' : 'OVER BUDGET'} (styles fetched ${kb(median(loads.map((l) => l.cssBytes)))}, fonts ${kb(median(loads.map((l) => l.fontBytes)))})`);
   console.log(`  first contentful paint          ${ms(median(loads.map((l) => l.fcp)))}`);
   console.log(`  first school row drawn          ${ms(median(loads.map((l) => l.firstSchool)))}`);
   console.log(`  tap → next page's first paint   ${ms(median(loads.flatMap((l) => l.tapToPaint)))} (median of ${runs * taps} taps; page code loads over the same slow link on the first tap)`);
-  if (js > budgetBytes) process.exitCode = 1;
+  if (js > budgetBytes || css > cssBudgetBytes) process.exitCode = 1;
 }
 
 await main();

@@ -1,10 +1,12 @@
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { browserSuite, openPhone, startReferenceService, startStubService, type Phone, type ReferenceService } from './harness';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { browserSuite, logIn, openPhone, registerAccount, startReferenceService, startStubService, type Phone, type ReferenceService } from './harness';
 
-/** A number the demo data does not know, for the new account. */
+/** A number the demo data does not know, for the account the registration test makes. */
 const newMobile = '15912345670';
 const newPassword = 'my-pass-2027';
+/** The accounts the other tests make for themselves through the service, one each. */
+const accounts = { byPassword: '15912345671', byCode: '15912345672', recovery: '15912345673', changes: '15912345674' };
 const demoReferrerCode = '888888';
 
 const shotDir = '.tmp/shots';
@@ -44,16 +46,24 @@ async function storedUser(phone: Phone): Promise<Record<string, unknown> | null>
 
 browserSuite('an account from registration to logging in again', () => {
   let service: ReferenceService;
+  /** Each test opens its own phone: nothing on screen or in storage comes from the test before. */
   let phone: Phone;
 
   beforeAll(async () => {
     service = await startReferenceService();
-    phone = await openPhone();
+  });
+  afterEach(async () => {
+    await phone?.close();
   });
   afterAll(async () => {
-    await phone?.close();
     await service?.close();
   });
+
+  /** A phone logged in with an account of the test's own, made through the service. */
+  async function loggedInPhone(mobile: string, password: string): Promise<Phone> {
+    await registerAccount(service, mobile, password);
+    return openPhone({ user: await logIn(service, mobile, password) });
+  }
 
   /** The newest code the service texted to a number, once one is there. */
   async function codeFor(mobile: string, sentBefore: number): Promise<string> {
@@ -79,6 +89,7 @@ browserSuite('an account from registration to logging in again', () => {
   }
 
   it('shows the login page in SMS-code mode, switches to password mode and back, and opens the privacy text', async () => {
+    phone = await openPhone();
     await phone.page.goto(`${service.url}#/pages/wode/login`);
     const login = onScreen(phone, 'pages/wode/login');
     await login.waitFor();
@@ -103,6 +114,8 @@ browserSuite('an account from registration to logging in again', () => {
   });
 
   it('registers through the demo referrer with an SMS code and lands on the home tab logged in', async () => {
+    phone = await openPhone();
+    await openAt(phone, `${service.url}#/pages/wode/login`);
     const login = onScreen(phone, 'pages/wode/login');
     await login.getByText('注册账号').click();
 
@@ -160,10 +173,12 @@ browserSuite('an account from registration to logging in again', () => {
   });
 
   it('logs out from the settings and logs in again by password', async () => {
+    const mobile = accounts.byPassword;
+    phone = await loggedInPhone(mobile, newPassword);
     await logOutFromSettings();
     const login = onScreen(phone, 'pages/wode/login');
     await login.locator('.mode-toggle').click();
-    await login.locator('input[name="username"]').fill(newMobile);
+    await login.locator('input[name="username"]').fill(mobile);
     await login.locator('input[name="password"]').fill('wrong-pass');
     await login.getByRole('button', { name: '立即登录' }).click();
     expect(await dialogText(phone)).toBe('手机号或密码错误');
@@ -171,37 +186,42 @@ browserSuite('an account from registration to logging in again', () => {
     await login.locator('input[name="password"]').fill(newPassword);
     await login.getByRole('button', { name: '立即登录' }).click();
     await onScreen(phone, 'pages/index/index').waitFor();
-    expect(await storedUser(phone)).toMatchObject({ mobile: newMobile });
+    expect(await storedUser(phone)).toMatchObject({ mobile });
     expect(phone.errors).toEqual([]);
   });
 
-  it('logs out again and logs in by SMS code', async () => {
-    await ageCodes(newMobile);
+  it('logs out and logs in by SMS code', async () => {
+    const mobile = accounts.byCode;
+    phone = await loggedInPhone(mobile, newPassword);
+    await ageCodes(mobile);
     await logOutFromSettings();
     const login = onScreen(phone, 'pages/wode/login');
-    await login.locator('input[name="username"]').fill(newMobile);
-    const before = sentTo(newMobile);
+    await login.locator('input[name="username"]').fill(mobile);
+    const before = sentTo(mobile);
     await login.locator('.code-button').click();
-    const code = await codeFor(newMobile, before);
+    const code = await codeFor(mobile, before);
     await expect.poll(() => phone.page.locator('.van-toast').textContent()).toBe('验证码已发送');
     await login.locator('input[name="sms_captcha"]').fill(code);
     await login.getByRole('button', { name: '立即登录' }).click();
     await onScreen(phone, 'pages/index/index').waitFor();
-    expect(await storedUser(phone)).toMatchObject({ mobile: newMobile });
+    expect(await storedUser(phone)).toMatchObject({ mobile });
     expect(phone.errors).toEqual([]);
   });
 
   it('recovers a forgotten password by SMS code and logs in with the new one', async () => {
-    await ageCodes(newMobile);
-    await logOutFromSettings();
+    const mobile = accounts.recovery;
+    await registerAccount(service, mobile, newPassword);
+    await ageCodes(mobile);
+    phone = await openPhone();
+    await openAt(phone, `${service.url}#/pages/wode/login`);
     const login = onScreen(phone, 'pages/wode/login');
     await login.getByText('忘记密码').click();
     const recovery = onScreen(phone, 'pages/wode/password');
     await recovery.waitFor();
-    await recovery.locator('input[name="username"]').fill(newMobile);
-    const before = sentTo(newMobile);
+    await recovery.locator('input[name="username"]').fill(mobile);
+    const before = sentTo(mobile);
     await recovery.locator('.code-button').click();
-    const code = await codeFor(newMobile, before);
+    const code = await codeFor(mobile, before);
     await recovery.locator('input[name="sms_captcha"]').fill(code);
     await recovery.locator('input[name="password"]').fill('recovered-1');
     await recovery.locator('input[name="repassword"]').fill('recovered-1');
@@ -211,7 +231,7 @@ browserSuite('an account from registration to logging in again', () => {
     await confirmDialog(phone);
 
     await login.locator('.mode-toggle').click();
-    await login.locator('input[name="username"]').fill(newMobile);
+    await login.locator('input[name="username"]').fill(mobile);
     await login.locator('input[name="password"]').fill('recovered-1');
     await login.getByRole('button', { name: '立即登录' }).click();
     await onScreen(phone, 'pages/index/index').waitFor();
@@ -219,9 +239,11 @@ browserSuite('an account from registration to logging in again', () => {
   });
 
   it('changes the password and the phone number of the logged-in member', async () => {
+    const mobile = accounts.changes;
+    phone = await loggedInPhone(mobile, newPassword);
     await openAt(phone, `${service.url}#/pages/wode/setpassword`);
     const change = onScreen(phone, 'pages/wode/setpassword');
-    await change.locator('input[name="old_pass"]').fill('recovered-1');
+    await change.locator('input[name="old_pass"]').fill(newPassword);
     await change.locator('input[name="password"]').fill('changed-22');
     await change.locator('input[name="password_confirm"]').fill('changed-22');
     await shoot(phone, 'setpassword');
@@ -233,7 +255,7 @@ browserSuite('an account from registration to logging in again', () => {
     const moved = '15887654321';
     await openAt(phone, `${service.url}#/pages/wode/changephone`);
     const phonePage = onScreen(phone, 'pages/wode/changephone');
-    await phonePage.locator('input[name="old_mobile"]').fill(newMobile);
+    await phonePage.locator('input[name="old_mobile"]').fill(mobile);
     await phonePage.locator('input[name="password"]').fill('changed-22');
     await phonePage.locator('input[name="mobile"]').fill(moved);
     await phonePage.locator('.code-button').click();

@@ -1,18 +1,7 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { browserSuite, demoPassword, openPhone, startReferenceService, startStubService, type Phone, type ReferenceService } from './harness';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { browserSuite, logIn as login, openPhone, startReferenceService, startStubService, type Phone, type ReferenceService } from './harness';
 
 /** A real login record from the service, as the login page would store it. */
-async function login(service: ReferenceService, mobile: string): Promise<Record<string, unknown>> {
-  const response = await fetch(`${service.url}api.php/index/login/login/`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ style: '2', username: mobile, password: demoPassword }).toString(),
-  });
-  const reply = (await response.json()) as { code: number; result: Record<string, unknown> };
-  expect(reply.code).toBe(200);
-  return reply.result;
-}
-
 browserSuite('the catalogue against the reference service', () => {
   let service: ReferenceService;
   let phone: Phone;
@@ -20,8 +9,11 @@ browserSuite('the catalogue against the reference service', () => {
   beforeAll(async () => {
     service = await startReferenceService();
   });
-  afterAll(async () => {
+  /** Each test opens its own phone. */
+  afterEach(async () => {
     await phone?.close();
+  });
+  afterAll(async () => {
     await service?.close();
   });
 
@@ -71,8 +63,8 @@ browserSuite('the catalogue against the reference service', () => {
   });
 
   it('opens the adult-exam hub from its icon, with banners, hot majors and the recommended schools', async () => {
+    phone = await openPhone();
     await phone.page.goto(service.url);
-    await phone.page.reload();
     const home = onScreen('pages/index/index');
     await home.locator('.icon', { hasText: '成人高考' }).click();
 
@@ -94,7 +86,6 @@ browserSuite('the catalogue against the reference service', () => {
   });
 
   it('draws the authorization letter of a certified member as a certificate, without a question', async () => {
-    await phone.close();
     phone = await openPhone({ user: await login(service, '13800138000') });
     await phone.page.goto(`${service.url}#/pages/index/content?id=3&classid=5`);
     const letter = onScreen('pages/index/content');
@@ -109,7 +100,6 @@ browserSuite('the catalogue against the reference service', () => {
   });
 
   it('asks a member not yet certified to activate, and cancel shows the home tab', async () => {
-    await phone.close();
     phone = await openPhone({ user: await login(service, '13700137000') });
     await phone.page.goto(`${service.url}#/pages/index/content?id=3&classid=5`);
     const dialog = phone.page.locator('.app-dialog');

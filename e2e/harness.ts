@@ -28,7 +28,14 @@ export interface Phone {
 export async function openPhone(options: { user?: Record<string, unknown> } = {}): Promise<Phone> {
   const browser = await launchChromium();
   const context = await browser.newContext(phone);
-  if (options.user) await context.addInitScript((record) => localStorage.setItem('CapacitorStorage.user', record), JSON.stringify(options.user));
+  if (options.user) {
+    await context.addInitScript((record) => {
+      // Once, on the app's origin (not on about:blank): a later load keeps what the app stored since, as a phone does.
+      if (!location.protocol.startsWith('http') || sessionStorage.getItem('e2e.seeded') !== null) return;
+      localStorage.setItem('CapacitorStorage.user', record);
+      sessionStorage.setItem('e2e.seeded', '1');
+    }, JSON.stringify(options.user));
+  }
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
@@ -65,4 +72,32 @@ export async function startReferenceService(): Promise<ReferenceService> {
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** One action of the reference service, as the app sends it: a form body, the reply's envelope back. */
+export async function callService(service: ReferenceService, action: string, fields: Record<string, string>): Promise<{ code: number; message?: string; result: unknown }> {
+  const response = await fetch(`${service.url}api.php/index/${action}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return (await response.json()) as { code: number; message?: string; result: unknown };
+}
+
+/** The login record the service gives for a number and password, for a test that starts logged in. */
+export async function logIn(service: ReferenceService, mobile = '13800138000', password = demoPassword): Promise<Record<string, unknown>> {
+  const reply = await callService(service, 'login/login/', { style: '2', username: mobile, password });
+  if (reply.code !== 200) throw new Error(`logging in ${mobile}: ${reply.message}`);
+  return reply.result as Record<string, unknown>;
+}
+
+/** A new account of the demo referrer's team, made through the service for one test, which then owns it. */
+export async function registerAccount(service: ReferenceService, mobile: string, password: string): Promise<void> {
+  const referrer = await callService(service, 'login/register_step1', { code: '888888' });
+  const sent = await callService(service, 'login/get_captcha', { mobile, type: '5' });
+  if (sent.code !== 200) throw new Error(`a code for ${mobile}: ${sent.message}`);
+  const code = service.outbox!.lastCode(mobile)!;
+  const pid = String((referrer.result as { id: number }).id);
+  const made = await callService(service, 'login/register', { username: mobile, sms_captcha: code, pid, password, repassword: password });
+  if (made.code !== 200) throw new Error(`registering ${mobile}: ${made.message}`);
 }

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserSuite, demoPassword, openPhone, startReferenceService, startStubService, type Phone, type ReferenceService } from './harness';
+import { browserSuite, logIn, openPhone, startReferenceService, startStubService, type Phone, type ReferenceService } from './harness';
 
 const hostileTitle = '招生简章安全提示';
 /** An announcement whose body tries every way of running its own code; none of them may run. */
@@ -10,17 +10,6 @@ const hostileBody =
   '<img src="/static/upload/none.png" onerror="window.__ran = \'onerror\'">' +
   '<p><a id="bad-link" href="javascript:window.__ran = \'link\'">查看详情</a></p>' +
   '<p onclick="window.__ran = \'onclick\'" id="click-line">点击这里</p>';
-
-async function logIn(service: ReferenceService, mobile: string): Promise<Record<string, unknown>> {
-  const response = await fetch(`${service.url}api.php/index/login/login/`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: mobile, password: demoPassword, style: '2' }).toString(),
-  });
-  const reply = (await response.json()) as { code: number; result: Record<string, unknown> };
-  expect(reply.code).toBe(200);
-  return reply.result;
-}
 
 /** The texts of the dialogs open now. */
 const dialogs = (page: Page) => page.locator('.app-dialog .van-dialog__message').allTextContents();
@@ -56,17 +45,24 @@ browserSuite('news, help and feedback against the reference service', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     hostileId = Number(row.id);
-    phone = await openPhone({ user: await logIn(service, '13800138000') });
+  });
+  /** Each test opens its own phone, logged in as the demo referrer, at the address it starts from. */
+  afterEach(async () => {
+    await phone?.close();
   });
   afterAll(async () => {
-    await phone?.close();
     await service?.close();
   });
 
+  async function memberAt(hash: string, path: string): Promise<Page> {
+    phone = await openPhone({ user: await logIn(service, '13800138000') });
+    await phone.page.goto(`${service.url}${hash}`);
+    await onScreen(phone.page, path).waitFor();
+    return phone.page;
+  }
+
   it('lists the announcements on the news tab, newest first', async () => {
-    const { page } = phone;
-    await page.goto(service.url);
-    await onScreen(page, 'pages/index/index').waitFor();
+    const page = await memberAt('', 'pages/index/index');
     await page.locator('.tab-bar .tab', { hasText: '动态' }).click();
     const news = onScreen(page, 'pages/dongtai/index');
     await news.locator('.entry').first().waitFor();
@@ -77,7 +73,7 @@ browserSuite('news, help and feedback against the reference service', () => {
   });
 
   it('shows the system messages of the member and opens one', async () => {
-    const { page } = phone;
+    const page = await memberAt('#/pages/dongtai/index', 'pages/dongtai/index');
     const news = onScreen(page, 'pages/dongtai/index');
     await news.locator('.news-tab', { hasText: '系统消息' }).click();
     await expect.poll(() => news.locator('.entry-title').first().textContent()).toBe('系统消息');
@@ -92,8 +88,11 @@ browserSuite('news, help and feedback against the reference service', () => {
   });
 
   it('opens an announcement whose body runs no code of its own, and comes back with its unread mark gone', async () => {
-    const { page } = phone;
+    const page = await memberAt('#/pages/dongtai/index', 'pages/dongtai/index');
     const news = onScreen(page, 'pages/dongtai/index');
+    // Showing the system messages makes the member known to the list.
+    await news.locator('.news-tab', { hasText: '系统消息' }).click();
+    await expect.poll(() => news.locator('.entry-title').first().textContent()).toBe('系统消息');
     await news.locator('.news-tab', { hasText: '公告消息' }).click();
     await expect.poll(() => news.locator('.entry-title').first().textContent()).toBe(hostileTitle);
     // The member is known since the system messages were shown, so the marks are the member's own.
@@ -124,8 +123,7 @@ browserSuite('news, help and feedback against the reference service', () => {
   });
 
   it('leads from the home bell to the announcement list and from the ticker to the announcement', async () => {
-    const { page } = phone;
-    await page.locator('.tab-bar .tab', { hasText: '首页' }).click();
+    const page = await memberAt('', 'pages/index/index');
     const home = onScreen(page, 'pages/index/index');
     await home.waitFor();
     await home.locator('.bell').click();
@@ -151,7 +149,7 @@ browserSuite('news, help and feedback against the reference service', () => {
   });
 
   it('sends feedback from the home header, refusing an empty text, and closes after "反馈成功"', async () => {
-    const { page } = phone;
+    const page = await memberAt('', 'pages/index/index');
     const home = onScreen(page, 'pages/index/index');
     await home.locator('.header-icon.left').click();
     const form = onScreen(page, 'pages/index/yijian');
@@ -224,10 +222,14 @@ browserSuite.each([
   let phone: Phone;
   beforeAll(async () => {
     stub = await startStubService(options as Parameters<typeof startStubService>[0]);
+  });
+  beforeEach(async () => {
     phone = await openPhone({ user: { member_id: 1, token: 'stub' } });
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await phone?.close();
+  });
+  afterAll(async () => {
     await stub?.close();
   });
 

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserSuite, demoPassword, openPhone, startReferenceService, startStubService, type Phone, type ReferenceService } from './harness';
+import { browserSuite, demoPassword, logIn, openPhone, registerAccount, startReferenceService, startStubService, type Phone, type ReferenceService } from './harness';
 
 /** Set MERENTA_SHOTS=1 to keep screenshots of the pages in .tmp/shots/ while the journey runs. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -22,17 +22,6 @@ async function photo(phone: Phone): Promise<Buffer> {
   const picture = await page.screenshot({ type: 'png', clip: { x: 0, y: 0, width: 600, height: 400 } });
   await page.close();
   return picture;
-}
-
-async function logIn(service: ReferenceService): Promise<Record<string, unknown>> {
-  const response = await fetch(`${service.url}api.php/index/login/login/`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ style: '2', username: '13800138000', password: demoPassword }).toString(),
-  });
-  const reply = (await response.json()) as { code: number; result: Record<string, unknown> };
-  expect(reply.code).toBe(200);
-  return reply.result;
 }
 
 const onScreen = (page: Page, path: string) => page.locator(`.page-frame.on-screen[data-page="${path}"]`);
@@ -60,22 +49,41 @@ async function choosePicture(page: Page, trigger: () => Promise<void>, picture: 
 
 browserSuite('settings, nickname and avatar against the reference service', () => {
   let service: ReferenceService;
+  /** Each test opens its own phone, and a test that changes a member changes one of its own. */
   let phone: Phone;
   let picture: Buffer;
+  let accounts = 0;
 
   beforeAll(async () => {
     service = await startReferenceService();
-    phone = await openPhone({ user: await logIn(service) });
-    picture = await photo(phone);
+  });
+  afterEach(async () => {
+    await phone?.close();
   });
   afterAll(async () => {
-    await phone?.close();
     await service?.close();
   });
 
+  /** A new member of the demo team with the demo password and the given profile, for one test. */
+  async function ownMember(profile: { nickname?: string; headpic?: string } = {}): Promise<string> {
+    accounts += 1;
+    const mobile = `1591234560${accounts}`;
+    await registerAccount(service, mobile, demoPassword);
+    if (Object.keys(profile).length > 0) await service.db.updateTable('members').set(profile).where('mobile', '=', mobile).execute();
+    return mobile;
+  }
+
+  /** A phone logged in as the member, on the settings page. */
+  async function atSettings(mobile = '13800138000'): Promise<void> {
+    phone = await openPhone({ user: await logIn(service, mobile) });
+    picture ??= await photo(phone);
+    await phone.page.goto(`${service.url}#/pages/wode/setting/index`);
+    await onScreen(phone.page, 'pages/wode/setting/index').waitFor();
+  }
+
   it('shows the member on the settings page', async () => {
+    await atSettings();
     const { page } = phone;
-    await page.goto(`${service.url}#/pages/wode/setting/index`);
     const settings = onScreen(page, 'pages/wode/setting/index');
     await settings.waitFor();
     expect(await settings.locator('.nav-title').textContent()).toBe('设置');
@@ -86,6 +94,7 @@ browserSuite('settings, nickname and avatar against the reference service', () =
   });
 
   it('changes the nickname, refusing seven characters', async () => {
+    await atSettings(await ownMember({ nickname: '李老师' }));
     const { page } = phone;
     await onScreen(page, 'pages/wode/setting/index').locator('.van-cell', { hasText: '昵称' }).click();
     const form = onScreen(page, 'pages/wode/nickname');
@@ -106,6 +115,7 @@ browserSuite('settings, nickname and avatar against the reference service', () =
   });
 
   it('changes the picture through the crop page, by mouse and by fingers', async () => {
+    await atSettings(await ownMember());
     const { page } = phone;
     await onScreen(page, 'pages/wode/setting/index').locator('.van-cell', { hasText: '头像' }).click();
     const picturePage = onScreen(page, 'pages/wode/touxiang');
@@ -183,6 +193,7 @@ browserSuite('settings, nickname and avatar against the reference service', () =
   });
 
   it('"重新选择" loads another picture on the crop page', async () => {
+    await atSettings(await ownMember({ headpic: '/static/upload/earlier.jpg' }));
     const { page } = phone;
     const settings = onScreen(page, 'pages/wode/setting/index');
     await settings.locator('.van-cell', { hasText: '头像' }).click();
@@ -200,6 +211,7 @@ browserSuite('settings, nickname and avatar against the reference service', () =
   });
 
   it('logs out to the login page; back on the settings it asks to log in', async () => {
+    await atSettings(await ownMember());
     const { page } = phone;
     await onScreen(page, 'pages/wode/setting/index').locator('.van-cell', { hasText: '退出账户' }).click();
     await expect.poll(() => page.locator('.app-dialog .van-dialog__message').textContent()).toBe('确认要退出吗');
@@ -213,12 +225,16 @@ browserSuite('settings, nickname and avatar against the reference service', () =
   });
 
   it('logging in again brings back the nickname and picture the service kept', async () => {
+    const mobile = await ownMember({ nickname: '王老师', headpic: '/static/upload/kept.jpg' });
+    phone = await openPhone();
     const { page } = phone;
+    await page.goto(`${service.url}#/pages/wode/setting/index`);
+    await expect.poll(() => page.locator('.app-dialog .van-dialog__message').textContent()).toBe('您还没有授权登录，请立即登录');
     await page.locator('.app-dialog .van-dialog__confirm').click();
     const login = onScreen(page, 'pages/wode/login');
     await login.waitFor();
     await login.getByRole('button', { name: '密码登录' }).click();
-    await login.getByPlaceholder('请输入手机号').fill('13800138000');
+    await login.getByPlaceholder('请输入手机号').fill(mobile);
     await login.getByPlaceholder('请输入密码').fill(demoPassword);
     await login.getByRole('button', { name: '立即登录' }).click();
     await onScreen(page, 'pages/index/index').waitFor();

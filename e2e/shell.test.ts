@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { browserSuite, openPhone, startStubService, type Phone } from './harness';
 
 type Stub = Awaited<ReturnType<typeof startStubService>>;
@@ -10,15 +10,26 @@ browserSuite('the shell in a browser', () => {
   beforeAll(async () => {
     stub = await startStubService();
   });
-  afterAll(async () => {
+  /** Each test runs on a phone of its own. */
+  beforeEach(async () => {
+    phone = await openPhone();
+  });
+  afterEach(async () => {
     await phone?.close();
+  });
+  afterAll(async () => {
     await stub?.close();
   });
 
   const onScreen = (path: string) => phone.page.locator(`.page-frame.on-screen[data-page="${path}"]`);
 
+  /** The app started on the home tab, its schools drawn. */
+  async function atHome(): Promise<void> {
+    await phone.page.goto(stub.url);
+    await phone.page.locator('.page-frame.on-screen[data-page="pages/index/index"] .school-list li').first().waitFor();
+  }
+
   it('starts on the home tab inside four tabs, after the splash', async () => {
-    phone = await openPhone();
     await phone.page.goto(stub.url);
     await expect.poll(() => phone.page.locator('#splash').count()).toBe(0);
     await onScreen('pages/index/index').waitFor();
@@ -30,6 +41,7 @@ browserSuite('the shell in a browser', () => {
   });
 
   it('switches tabs by a tap', async () => {
+    await atHome();
     await phone.page.locator('.tab-bar .tab', { hasText: '我的' }).click();
     await onScreen('pages/wode/index').waitFor();
     expect(await phone.page.locator('.tab-bar .tab.selected').textContent()).toBe('我的');
@@ -39,6 +51,7 @@ browserSuite('the shell in a browser', () => {
   });
 
   it('opens a deep link above the tabs, and the browser back returns to the tab', async () => {
+    await atHome();
     const name = '江南 & 师范 "学院"/100%';
     await phone.page.goto(`${stub.url}#/pages/index/schoolinfo?id=3&sid=7&name=${encodeURIComponent(name)}`);
     await phone.page.reload();
@@ -53,6 +66,7 @@ browserSuite('the shell in a browser', () => {
   });
 
   it('opens an address typed into the bar, and keeps it over a reload', async () => {
+    await atHome();
     await phone.page.evaluate(() => (location.hash = '#/pages/index/yijian'));
     await onScreen('pages/index/yijian').waitFor();
     expect(phone.page.url()).toMatch(/#\/pages\/index\/yijian$/);
@@ -64,6 +78,7 @@ browserSuite('the shell in a browser', () => {
   });
 
   it('closes a page with the bar arrow and keeps the address bar on the top page', async () => {
+    await atHome();
     await phone.page.locator('.school-list .school').first().click();
     await onScreen('pages/index/schoolinfo').waitFor();
     expect(phone.page.url()).toContain('#/pages/index/schoolinfo?id=100&sid=1&name=');
@@ -73,6 +88,7 @@ browserSuite('the shell in a browser', () => {
   });
 
   it('blocks the page behind an alert until it is confirmed', async () => {
+    await atHome();
     await phone.page.locator('.header-icon.right').click();
     const dialog = phone.page.locator('.app-dialog');
     await dialog.waitFor();

@@ -3,7 +3,6 @@ import { ServiceClient } from './client';
 import type { HttpRequest } from './transport';
 import { createTestApp } from '../testing/app';
 import { Raw } from '../testing/scripted-service';
-import { getlogin } from './user';
 import { uploadPicture } from './upload';
 import { KeyStore, memoryBackend } from './keystore';
 
@@ -80,28 +79,6 @@ describe('image upload', () => {
     await app.flush();
     expect(paths).toEqual([]);
     expect(app.ui.dialogs.map((d) => d.text)).toEqual(alerts);
-  });
-});
-
-describe('getlogin', () => {
-  it('returns the stored record without asking', () => {
-    const app = createTestApp({ user: { member_id: 8 } });
-    expect(getlogin({ ui: fakeUi(app), store: app.store })).toEqual({ member_id: 8 });
-    expect(app.ui.log).toEqual([]);
-  });
-
-  it.each([
-    ['confirm pushes the login page', true, ['pages/index/index', 'pages/wode/setting/index', 'pages/wode/login']],
-    ['cancel shows the home tab', false, ['pages/index/index']],
-  ])('without a record it asks to log in; %s', (_name, confirmed, paths) => {
-    const app = createTestApp({ start: true });
-    app.open('/pages/wode/setting/index');
-    app.service.clear();
-    expect(getlogin({ ui: fakeUi(app), store: app.store })).toBeUndefined();
-    expect(app.ui.openDialog()).toEqual({ kind: 'ask', text: '您还没有授权登录，请立即登录' });
-    if (confirmed) app.ui.confirm();
-    else app.ui.cancel();
-    expect(app.paths()).toEqual(paths);
   });
 });
 

@@ -1,4 +1,4 @@
-import { guarded } from '../app/errors';
+import { guarded } from './errors';
 import { decodeReply, type ServiceReply } from './reply';
 import { unreachable, type HttpRequest, type HttpTransport } from './transport';
 

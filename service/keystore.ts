@@ -1,4 +1,4 @@
-import { guarded } from '../app/errors';
+import { guarded } from './errors';
 
 /** Where the records persist: the device's preferences in the app, memory in the tests. */
 export interface StoreBackend {

@@ -9,6 +9,13 @@ export function fmoney(value: unknown, decimals?: number): string {
   return `${sign}${digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${fraction}`;
 }
 
+/** A figure of the statistics: its `fmoney` text, or the number 0 when none came (absent, empty, the number 0 or not an amount at all). */
+export function fmoneyOrZero(value: unknown): string | 0 {
+  if (value === '' || value === 0) return 0;
+  if (typeof value !== 'string' && typeof value !== 'number') return 0;
+  return fmoney(value);
+}
+
 /** The number a value starts with, as exact decimal digits: "150.5元" gives 150.5; undefined when it starts with no number. */
 function leadingDecimal(value: unknown): { units: bigint; scale: number } | undefined {
   const match = /^\s*([+-]?)(\d+)?(?:\.(\d+))?/.exec(typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '');

@@ -1,4 +1,3 @@
-import type { UiPort } from '../app/ui-port';
 import { requestTimeoutMs, type ServiceClient } from './client';
 import { isRecord } from './read';
 import { failureText } from './reply';
@@ -19,8 +18,15 @@ export const ImageType = {
  * toast stays until the upload ends, however it ends. A refusal (an envelope instead of a path) shows
  * the service's message; it, a failure and a missing answer hand on nothing, so the caller keeps its state.
  */
+/** What the upload shows while it runs; the app's display port gives it. */
+export interface UploadDisplay {
+  alert(text: string): void;
+  busyToast(text: string, durationMs: number): void;
+  hideToast(): void;
+}
+
 export function uploadPicture(
-  { service, ui }: { service: ServiceClient; ui: UiPort },
+  { service, ui }: { service: ServiceClient; ui: UploadDisplay },
   file: string,
   type: number,
   then: (path: string) => void,

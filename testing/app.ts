@@ -4,7 +4,6 @@ import { Shell, type PageInstance, type PageLoader } from '../app/shell';
 import type { Controller } from '../app/page';
 
 /** A page as a test drives it: any state and member, unless the test names the page's own type (`PageOf`). */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type TestPage = Controller<any, any>;
 import { ServiceClient } from '../service/client';
 import { KeyStore, memoryBackend } from '../service/keystore';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach } from 'vitest';
-import { setErrorReporter } from '../app/errors';
+import { setErrorReporter } from '../service/errors';
 
 /** Errors that page logic threw and the shell swallowed; a test that expects some takes them. */
 const reported: { where: string; error: unknown }[] = [];

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { closeToast, showLoadingToast, showToast } from 'vant/es/toast';
 import 'vant/es/toast/style';
 import type { Display, PickSize, PickSource, ScreenInfo } from '../ui-port';
-import { reportError } from '../errors';
+import { reportError } from '../../service/errors';
 import { copyToClipboard, dial, openOutside, pickPictures, type DeviceFacts } from '../../platform/device';
 
 export interface DialogRequest {

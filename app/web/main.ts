@@ -7,7 +7,7 @@ import { addressOfHash, HistorySync } from './history';
 import { pressBackKey } from './back-key';
 import { registerServiceWorker } from './offline';
 import { loadPage } from './pages';
-import { reportError } from '../errors';
+import { reportError } from '../../service/errors';
 import { findRoute } from '../routes';
 import { Shell, type PageInstance } from '../shell';
 import { resolveAddress } from '../address';

@@ -21,7 +21,8 @@ import { addDecimals } from '../../service/money';
 import { asList, asRecord, asText, asTextList, type Rec } from '../../service/read';
 import { failureText, isSuccess } from '../../service/reply';
 import { ImageType, storedPicture, uploadPicture } from '../../service/upload';
-import { getlogin, type UserRecord } from '../../service/user';
+import { getlogin } from '../login-guard/login-guard';
+import type { UserRecord } from '../../service/user';
 
 export const moreSchoolPath = 'api.php/index/index/more_school';
 export const schoolCoursePath = 'api.php/index/index/sign_school_course';

@@ -159,6 +159,37 @@ describe('PagedList', () => {
     expect(ids(page.state.list)).toEqual([2]);
   });
 
+  it('drops a first page of a filter no longer shown, and shows a late one of the filter on screen', async () => {
+    const filtered = definePage({
+      state: () => ({ ...listState(), cid: '1' }),
+      setup: (context) => {
+        const schools = pagedList(context, { path, fields: (page) => ({ page, cid: context.state.cid }) });
+        return {
+          onLoad: () => schools.reset(),
+          filter(cid: string) {
+            context.state.cid = cid;
+            schools.reset();
+          },
+        };
+      },
+    });
+    const app = createTestApp({ loadPage: () => filtered });
+    app.service.hold(path);
+    const page = app.open('/pages/index/schools');
+    page.filter('2');
+    page.filter('1');
+    const [first, second, third] = app.service.held();
+    second.release(rows(2));
+    await app.flush();
+    expect(page.state.list).toEqual([]);
+    first.release(rows(1));
+    await app.flush();
+    expect(ids(page.state.list)).toEqual([1]);
+    third.release(rows(3));
+    await app.flush();
+    expect(ids(page.state.list)).toEqual([3]);
+  });
+
   it('pages two open copies of one list independently', async () => {
     const { app, page: first } = openList();
     const second = app.open('/pages/index/schools');

@@ -26,8 +26,10 @@
  * state under its own field and names it: `state: () => ({ hotschool: listState<Rec>() })`, then
  * `pagedList(context, { state: context.state.hotschool, ... })`.
  *
- * Every reset starts a new generation: a reply to an older request of the same list (a first page or a
- * next page asked before the reset, a tab or filter no longer shown) changes nothing.
+ * Every reset starts a new generation. A next page asked before the reset changes nothing, so old rows
+ * never join a fresh first page. An older first page is shown only while no newer one has been, and
+ * only when it answers the list as shown now (`key`: the path and the page-1 fields, unless the page
+ * says what tells its tabs apart); a first page of a tab or filter no longer shown changes nothing.
  */
 import type { PageHooks } from '../../app/page';
 import type { UiPort } from '../../app/ui-port';
@@ -73,6 +75,8 @@ export interface PagedListOptions<Row> {
   emptyState?: boolean;
   /** Runs for a first page that did not succeed; the list stays as it was. */
   onFailure?: (reply: ServiceReply) => void;
+  /** What the list shows (a tab, a filter); the path with the fields of page 1 unless given. */
+  key?: () => string | number;
 }
 
 export interface PagedList<Row> {
@@ -103,11 +107,15 @@ export function pagedList<Row>(
   const { fields, emptyState = true, onFailure } = options;
   const prepare = options.prepare ?? ((row: Rec) => row as Row);
   const path = () => (typeof options.path === 'function' ? options.path() : options.path);
+  const key = options.key ?? (() => `${path()} ${JSON.stringify(fields(1))}`);
   let generation = 0;
+  /** The generation of the first page shown last. */
+  let shown = 0;
 
   function reset(): void {
     generation += 1;
     const asked = generation;
+    const askedFor = key();
     // A next page still out leaves its busy indicator behind: the reset makes loading possible again, so it goes.
     if (state.loadingType === Loading.loading) ui.hideBarLoading();
     state.page = 1;
@@ -116,12 +124,14 @@ export function pagedList<Row>(
       path(),
       fields(1),
       (reply) => {
-        if (asked !== generation) return;
+        const current = asked === generation || (asked > shown && askedFor === key());
+        if (!current) return;
         state.unreachable = false;
         if (!isSuccess(reply)) {
           onFailure?.(reply);
           return;
         }
+        shown = asked;
         const rows = asList(reply.result).map(prepare);
         state.list = rows;
         if (emptyState) state.noshuju = rows.length === 0;

@@ -59,9 +59,9 @@ export interface SubmitFormOptions {
   path: string | (() => string);
   /** The request fields, read once the checks have passed. */
   fields: () => Fields;
-  /** A reply that succeeded. */
-  onSuccess: (reply: ServiceReply) => void;
-  /** A reply that did not succeed; an alert of `failureText` unless given. */
+  /** A reply that succeeded, with the fields that were sent. */
+  onSuccess: (reply: ServiceReply, sent: Fields) => void;
+  /** A reply that did not succeed; an alert of `failureText` unless given (the generic text for a success that `succeeded` refused). */
   onFailure?: (reply: ServiceReply) => void;
   /** Whether a reply counts as a success; `isSuccess` unless given (a login also needs its member record). */
   succeeded?: (reply: ServiceReply) => boolean;
@@ -102,16 +102,17 @@ export function passChecks(ui: UiPort, checks: FormCheck[]): boolean {
 export function submitForm({ state, ui, service }: FormHost, options: SubmitFormOptions): SubmitForm {
   const gate = requestGate((busy) => (state.sending = busy));
   const succeeded = options.succeeded ?? isSuccess;
-  const onFailure = options.onFailure ?? ((reply: ServiceReply) => ui.alert(failureText(reply)));
+  const onFailure = options.onFailure ?? ((reply: ServiceReply) => ui.alert(failureText(isSuccess(reply) ? {} : reply)));
 
   function submit(): void {
     if (!passChecks(ui, options.checks)) return;
     const done = gate.begin();
     if (!done) return;
     const path = typeof options.path === 'function' ? options.path() : options.path;
-    service.post(path, options.fields(), (reply) => {
+    const sent = options.fields();
+    service.post(path, sent, (reply) => {
       done();
-      if (succeeded(reply)) options.onSuccess(reply);
+      if (succeeded(reply)) options.onSuccess(reply, sent);
       else onFailure(reply);
     });
   }

@@ -34,6 +34,19 @@ describe('news tab', () => {
     expect(page.state.noshuju).toBe(false);
   });
 
+  it('drops a slow announcements reply once the system messages are shown', async () => {
+    const { app, page } = newsTab({ user: member });
+    app.service.hold(noticePath);
+    page.getdata();
+    page.change(1);
+    await app.flush();
+    expect(page.state.list).toEqual([{ ...messages[0], addtime: '2020-03-5 8:07' }]);
+    app.service.held(noticePath)[0].release({ code: 200, result: announcements });
+    await app.flush();
+    expect(page.state.current).toBe(1);
+    expect(page.state.list).toEqual([{ ...messages[0], addtime: '2020-03-5 8:07' }]);
+  });
+
   it('asks a visitor to log in for the system messages and keeps the announcement tab', async () => {
     const { app, page } = newsTab();
     await app.flush();

@@ -1,20 +1,15 @@
 import { withQuery } from '../../app/address';
 import { definePage } from '../../app/page';
 import { listState, pagedList } from '../../components/paged-list/paged-list';
-import { timestampToDate2 } from '../../service/dates';
+import { noticePath, prepareNotice } from '../../components/article/article';
 import { asNumber, asText, type Rec } from '../../service/read';
-import { getlogin } from '../../service/user';
+import { getlogin } from '../../components/login-guard/login-guard';
 
-export const noticePath = 'api.php/index/index/notice';
+export { noticePath };
 export const messageListPath = 'api.php/index/index/message_list';
 
 export const announcementTab = 0;
 export const messageTab = 1;
-
-/** A list row as it is shown: its publication time as a date-and-time text. */
-export function prepareNotice(row: Rec): Rec {
-  return { ...row, addtime: asText(row.addtime) === '' ? '' : timestampToDate2(row.addtime) };
-}
 
 export default definePage({
   state: () => ({
@@ -34,6 +29,8 @@ export default definePage({
           ? { page, member_id: state.member_id }
           : { page, ...(state.member_id === '' ? {} : { member_id: state.member_id }), classid: 1 },
       prepare: prepareNotice,
+      // A late page of the tab on screen is still its page, whoever asked it; one of the other tab is not.
+      key: () => state.current,
     });
 
     return {

@@ -5,7 +5,8 @@ import { fitImages } from '../../service/html';
 import { activState, loadMemberInfo, type MemberInfo } from '../../service/member';
 import { asNumber, asRecord, asText } from '../../service/read';
 import { failureText, isSuccess } from '../../service/reply';
-import { getlogin, readUser } from '../../service/user';
+import { getlogin } from '../../components/login-guard/login-guard';
+import { readUser } from '../../service/user';
 
 export const aboutPagePath = 'api.php/index/index/aboutPage';
 

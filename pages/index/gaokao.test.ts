@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../testing/app';
 import type { Script } from '../../testing/scripted-service';
-import { hotSchoolPath } from './catalogue';
+import { hotSchoolPath } from '../../components/catalogue/catalogue';
 import { navIndexPath } from './gaokao';
 
 const hub = { code: 200, result: { banner: [{ image: 'static/upload/b.png' }], hot_course: [{ cid: 12, course_name: '会计学', description: '财会', image: 'static/upload/m.png' }] } };

@@ -4,7 +4,7 @@ import { listState, pagedList } from '../../components/paged-list/paged-list';
 import { bottomEntries, goyemian } from '../../components/page-bottom-bar/page-bottom-bar';
 import { asList, asRecord, type Rec } from '../../service/read';
 import { isSuccess } from '../../service/reply';
-import { courseDetailAddress, hotSchoolPath, schoolDetailAddress } from './catalogue';
+import { courseDetailAddress, hotSchoolPath, schoolDetailAddress } from '../../components/catalogue/catalogue';
 
 export const navIndexPath = 'api.php/index/index/nav_index';
 

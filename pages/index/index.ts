@@ -4,7 +4,8 @@ import { listState, pagedList } from '../../components/paged-list/paged-list';
 import { activState, loadMemberInfo, type MemberInfo } from '../../service/member';
 import { asList, asRecord, asText, type Rec } from '../../service/read';
 import { isSuccess } from '../../service/reply';
-import { getlogin, readUser, type UserRecord } from '../../service/user';
+import { getlogin } from '../../components/login-guard/login-guard';
+import { readUser, type UserRecord } from '../../service/user';
 
 export const homePath = 'api.php/index/index';
 export const hotSchoolPath = 'api.php/index/index/hot_school';

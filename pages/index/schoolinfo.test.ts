@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../testing/app';
 import type { Script } from '../../testing/scripted-service';
-import { schoolDetailPath } from './catalogue';
+import { schoolDetailPath } from '../../components/catalogue/catalogue';
 
 function openSchool(query: string, detail: Script) {
   const app = createTestApp({ start: true });

@@ -4,7 +4,7 @@ import { fitImages } from '../../service/html';
 import { asRecord, asText, type Rec } from '../../service/read';
 import { isSuccess } from '../../service/reply';
 import { splitTags } from '../../service/tags';
-import { schoolDetailPath, takeAll } from './catalogue';
+import { schoolDetailPath, takeAll } from '../../components/catalogue/catalogue';
 
 /** One school: its logo, name, tags and introduction, with the way to its majors and to the enrollment form. */
 export default definePage({

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../testing/app';
-import { courseSchoolPath, moreSchoolPath } from './catalogue';
+import { courseSchoolPath, moreSchoolPath } from '../../components/catalogue/catalogue';
 
 /** A list whose pages hold one row each, numbered after the page. */
 const pages = (fields: Record<string, string>) => ({

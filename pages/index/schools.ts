@@ -3,7 +3,7 @@ import { definePage } from '../../app/page';
 import { listState, pagedList } from '../../components/paged-list/paged-list';
 import { bottomEntries, goyemian } from '../../components/page-bottom-bar/page-bottom-bar';
 import type { Rec } from '../../service/read';
-import { courseSchoolPath, moreSchoolPath, schoolDetailAddress, takeAll } from './catalogue';
+import { courseSchoolPath, moreSchoolPath, schoolDetailAddress, takeAll } from '../../components/catalogue/catalogue';
 
 /** All partner schools, or the schools that offer one major. */
 export default definePage({

@@ -1,7 +1,7 @@
 import { definePage } from '../../app/page';
 import { asText } from '../../service/read';
 import { isSuccess } from '../../service/reply';
-import { getlogin } from '../../service/user';
+import { getlogin } from '../../components/login-guard/login-guard';
 
 export const suggestionPath = 'api.php/index/member/suggestion';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../testing/app';
-import { moreCoursePath, schoolCoursePath } from './catalogue';
+import { moreCoursePath, schoolCoursePath } from '../../components/catalogue/catalogue';
 
 const pages = (fields: Record<string, string>) => ({
   code: 200,

@@ -3,7 +3,7 @@ import { definePage } from '../../app/page';
 import { listState, pagedList } from '../../components/paged-list/paged-list';
 import { bottomEntries, goyemian } from '../../components/page-bottom-bar/page-bottom-bar';
 import type { Rec } from '../../service/read';
-import { courseDetailAddress, moreCoursePath, schoolCoursePath, takeAll } from './catalogue';
+import { courseDetailAddress, moreCoursePath, schoolCoursePath, takeAll } from '../../components/catalogue/catalogue';
 
 /** All majors, or the majors of one school. */
 export default definePage({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../testing/app';
-import { courseDetailPath, courseSchoolPath, schoolCoursePath, schoolDetailPath } from './catalogue';
+import { courseDetailPath, courseSchoolPath, schoolCoursePath, schoolDetailPath } from '../../components/catalogue/catalogue';
 
 describe('major detail', () => {
   it('asks for the major, fits its pictures, and opens the enrollment form empty', async () => {

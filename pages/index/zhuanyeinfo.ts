@@ -3,7 +3,7 @@ import { definePage } from '../../app/page';
 import { fitImages } from '../../service/html';
 import { asRecord, asText, type Rec } from '../../service/read';
 import { isSuccess } from '../../service/reply';
-import { courseDetailPath, takeAll } from './catalogue';
+import { courseDetailPath, takeAll } from '../../components/catalogue/catalogue';
 
 /** One major: its picture, description and introduction, with the way to the schools that offer it. */
 export default definePage({

@@ -1,9 +1,10 @@
 import { definePage } from '../../app/page';
-import { codeButton, codeButtonState, codeType, requestGate } from '../../components/code-button/code-button';
+import { codeButton, codeButtonState, codeType } from '../../components/code-button/code-button';
 import { MobileRule } from '../../components/mobile-rule/mobile-rule';
+import { formState, submitForm } from '../../components/submit-form/submit-form';
 import { asText } from '../../service/read';
-import { failureText, isSuccess } from '../../service/reply';
-import { getlogin, userKey, type UserRecord } from '../../service/user';
+import { getlogin } from '../../components/login-guard/login-guard';
+import { userKey, type UserRecord } from '../../service/user';
 
 export const mobileChangePath = 'api.php/index/member/mobile_change';
 
@@ -18,15 +19,31 @@ export default definePage({
     member_id: '',
     userinfo: {} as UserRecord,
     ...codeButtonState(),
-    /** The change request is out; the button takes no second tap. */
-    sending: false,
+    ...formState(),
   }),
 
   setup(context) {
-    const { state, ui, service, store } = context;
+    const { state, ui, store } = context;
     // The code proves the new number, so it goes there.
     const code = codeButton(context, { type: codeType.phoneChange, mobile: () => state.mobile, messages: newMobileMessages });
-    const gate = requestGate((busy) => (state.sending = busy));
+    const form = submitForm(context, {
+      checks: [
+        { fails: () => state.old_mobile === '', message: '请输入旧手机号' },
+        { fails: () => !MobileRule.test(state.old_mobile), message: '请输入正确的手机号' },
+        { fails: () => state.password === '', message: '请输入登录密码' },
+        { problem: () => MobileRule.check(state.mobile, newMobileMessages) },
+        { fails: () => state.sms_captcha === '', message: '请输入验证码' },
+        { passes: () => getlogin(context) !== undefined },
+      ],
+      path: mobileChangePath,
+      fields: () => ({ member_id: state.member_id, sms_captcha: state.sms_captcha, old_mobile: state.old_mobile, password: state.password, mobile: state.mobile }),
+      onSuccess(_reply, sent) {
+        const mobile = String(sent.mobile);
+        state.userinfo = { ...state.userinfo, mobile, username: mobile };
+        ui.alert('修改成功');
+        store.writeItem(userKey, state.userinfo, () => ui.goBack());
+      },
+    });
 
     return {
       onLoad() {
@@ -37,32 +54,13 @@ export default definePage({
       },
       onUnload() {
         code.stop();
-        gate.stop();
+        form.stop();
       },
 
       huoqu: code.huoqu,
       setTimer: code.setTimer,
 
-      save() {
-        if (state.old_mobile === '') return ui.alert('请输入旧手机号');
-        if (!MobileRule.test(state.old_mobile)) return ui.alert('请输入正确的手机号');
-        if (state.password === '') return ui.alert('请输入登录密码');
-        const problem = MobileRule.check(state.mobile, newMobileMessages);
-        if (problem) return ui.alert(problem);
-        if (state.sms_captcha === '') return ui.alert('请输入验证码');
-        if (!getlogin(context)) return;
-        const done = gate.begin();
-        if (!done) return;
-        const mobile = state.mobile;
-        const fields = { member_id: state.member_id, sms_captcha: state.sms_captcha, old_mobile: state.old_mobile, password: state.password, mobile };
-        service.post(mobileChangePath, fields, (reply) => {
-          done();
-          if (!isSuccess(reply)) return ui.alert(failureText(reply));
-          state.userinfo = { ...state.userinfo, mobile, username: mobile };
-          ui.alert('修改成功');
-          store.writeItem(userKey, state.userinfo, () => ui.goBack());
-        });
-      },
+      save: form.submit,
     };
   },
 });

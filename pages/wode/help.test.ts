@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../testing/app';
 import type { Script } from '../../testing/scripted-service';
-import { noticePath } from '../dongtai/index';
+import { noticePath } from '../../components/article/article';
 import { apphelpPath } from './help';
 
 const rows = (page: string) => (page === '1' ? [{ id: 5, title: '如何完成实名认证？', description: '依次选择招生范围', addtime: 1583366820 }] : []);

@@ -3,7 +3,7 @@ import { definePage } from '../../app/page';
 import { listState, pagedList } from '../../components/paged-list/paged-list';
 import { asNumber, asText, type Rec } from '../../service/read';
 import { failureText } from '../../service/reply';
-import { noticePath, prepareNotice } from '../dongtai/index';
+import { noticePath, prepareNotice } from '../../components/article/article';
 
 export const apphelpPath = 'api.php/index/index/apphelp';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../testing/app';
-import { articleShowPath } from '../dongtai/info';
+import { articleShowPath } from '../../components/article/article';
 
 describe('help article', () => {
   it('loads without a login, sending only the id, and prepares the body', async () => {

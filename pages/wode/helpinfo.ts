@@ -1,13 +1,11 @@
 import type { Query } from '../../app/address';
 import { definePage } from '../../app/page';
-import { articleShowPath, showArticle } from '../dongtai/info';
+import { articleShowPath, articleState, showArticle } from '../../components/article/article';
 
 export default definePage({
   state: () => ({
     id: '',
-    titile: '',
-    time: '',
-    content: '',
+    ...articleState(),
   }),
 
   setup(context) {

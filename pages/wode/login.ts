@@ -1,8 +1,9 @@
 import { definePage } from '../../app/page';
-import { codeButton, codeButtonState, codeType, requestGate } from '../../components/code-button/code-button';
+import { codeButton, codeButtonState, codeType } from '../../components/code-button/code-button';
 import { MobileRule } from '../../components/mobile-rule/mobile-rule';
+import { formState, submitForm } from '../../components/submit-form/submit-form';
 import { isRecord } from '../../service/read';
-import { failureText, isSuccess } from '../../service/reply';
+import { isSuccess } from '../../service/reply';
 import { userKey } from '../../service/user';
 
 export const loginPath = 'api.php/index/login/login/';
@@ -18,23 +19,37 @@ export default definePage({
     password: '',
     sms_captcha: '',
     ...codeButtonState(),
-    /** A login request is out; the button shows it and takes no second tap. */
-    sending: false,
+    ...formState(),
   }),
 
   setup(context) {
-    const { state, ui, service, store } = context;
+    const { state, ui, store } = context;
     const code = codeButton(context, { type: codeType.login, mobile: () => state.username });
-    const gate = requestGate((busy) => (state.sending = busy));
 
     function codeMode(): boolean {
       return state.loginWay !== toCode;
     }
 
+    const form = submitForm(context, {
+      checks: [
+        { problem: () => MobileRule.check(state.username) },
+        { fails: () => codeMode() && state.sms_captcha === '', message: '请输入验证码' },
+        { fails: () => !codeMode() && state.password === '', message: '请输入密码' },
+      ],
+      path: loginPath,
+      fields: () =>
+        codeMode()
+          ? { style: 1, username: state.username, sms_captcha: state.sms_captcha }
+          : { style: 2, username: state.username, password: state.password },
+      // A success without a member record would store a login that is no login.
+      succeeded: (reply) => isSuccess(reply) && isRecord(reply.result),
+      onSuccess: (reply) => store.writeItem(userKey, reply.result, () => ui.showTab('/pages/index/index')),
+    });
+
     return {
       onUnload() {
         code.stop();
-        gate.stop();
+        form.stop();
       },
 
       /** True while the page asks for an SMS code, false in password mode. */
@@ -47,26 +62,7 @@ export default definePage({
       huoqu: code.huoqu,
       setTimer: code.setTimer,
 
-      tologin() {
-        const problem = MobileRule.check(state.username);
-        if (problem) return ui.alert(problem);
-        if (codeMode() && state.sms_captcha === '') return ui.alert('请输入验证码');
-        if (!codeMode() && state.password === '') return ui.alert('请输入密码');
-        const fields = codeMode()
-          ? { style: 1, username: state.username, sms_captcha: state.sms_captcha }
-          : { style: 2, username: state.username, password: state.password };
-        const done = gate.begin();
-        if (!done) return;
-        service.post(loginPath, fields, (reply) => {
-          done();
-          // A success without a member record would store a login that is no login.
-          if (!isSuccess(reply) || !isRecord(reply.result)) {
-            ui.alert(isSuccess(reply) ? failureText({}) : failureText(reply));
-            return;
-          }
-          store.writeItem(userKey, reply.result, () => ui.showTab('/pages/index/index'));
-        });
-      },
+      tologin: form.submit,
 
       gopass() {
         ui.openPage('./password');

@@ -1,7 +1,8 @@
 import { definePage } from '../../app/page';
 import { asText } from '../../service/read';
 import { isSuccess } from '../../service/reply';
-import { getlogin, userKey, type UserRecord } from '../../service/user';
+import { getlogin } from '../../components/login-guard/login-guard';
+import { userKey, type UserRecord } from '../../service/user';
 
 export const changeNicknamePath = 'api.php/index/member/change_nickname';
 /** Counted in UTF-16 code units, as the service counts them. */

@@ -1,7 +1,8 @@
 import { definePage } from '../../app/page';
 import { formState, submitForm } from '../../components/submit-form/submit-form';
 import { asText } from '../../service/read';
-import { getlogin, type UserRecord } from '../../service/user';
+import { getlogin } from '../../components/login-guard/login-guard';
+import { type UserRecord } from '../../service/user';
 
 export const editPasswordPath = 'api.php/index/member/edit_password';
 

@@ -2,7 +2,8 @@ import { withQuery, type Query } from '../../app/address';
 import { definePage } from '../../app/page';
 import { asRecord, asText, isRecord } from '../../service/read';
 import { failureText, isSuccess } from '../../service/reply';
-import { getlogin, userKey, type UserRecord } from '../../service/user';
+import { getlogin } from '../../components/login-guard/login-guard';
+import { userKey, type UserRecord } from '../../service/user';
 
 export const avatarPath = 'api.php/index/member/member_avatar';
 export const avatarField = 'member_avatar';

@@ -1,8 +1,7 @@
 import type { Query } from '../../../app/address';
 import { definePage } from '../../../app/page';
-import { requestGate } from '../../../components/code-button/code-button';
+import { formState, submitForm } from '../../../components/submit-form/submit-form';
 import { asText, isRecord, type Rec } from '../../../service/read';
-import { failureText, isSuccess } from '../../../service/reply';
 import { userKey } from '../../../service/user';
 
 export const registerPath = 'api.php/index/login/register';
@@ -29,38 +28,36 @@ export default definePage({
     data: {} as Record<string, string>,
     password: '',
     repassword: '',
-    /** The registration is out; the button takes no second tap. */
-    sending: false,
+    ...formState(),
   }),
 
-  setup({ state, ui, service, store }) {
-    const gate = requestGate((busy) => (state.sending = busy));
+  setup(context) {
+    const { state, ui, store } = context;
+    const form = submitForm(context, {
+      checks: [
+        { fails: () => state.password === '', message: '请输入密码' },
+        { fails: () => state.repassword === '', message: '请输入确认密码' },
+        { fails: () => state.repassword !== state.password, message: '两次密码不一致' },
+      ],
+      path: registerPath,
+      fields: () => ({ ...state.data, password: state.password, repassword: state.repassword }),
+      onSuccess(reply) {
+        const user: Rec | undefined = isRecord(reply.result) ? reply.result : undefined;
+        ui.alert('注册成功', () => {
+          // An account made without a login record in the reply is used by logging in.
+          if (!user) return ui.openPage('/pages/wode/login');
+          store.writeItem(userKey, user, () => ui.showTab('/pages/index/index'));
+        });
+      },
+    });
 
     return {
       onLoad(query: Query) {
         if (query.data !== undefined) state.data = decodeData(query.data);
       },
-      onUnload() {
-        gate.stop();
-      },
+      onUnload: form.stop,
 
-      goregister2() {
-        if (state.password === '') return ui.alert('请输入密码');
-        if (state.repassword === '') return ui.alert('请输入确认密码');
-        if (state.repassword !== state.password) return ui.alert('两次密码不一致');
-        const done = gate.begin();
-        if (!done) return;
-        service.post(registerPath, { ...state.data, password: state.password, repassword: state.repassword }, (reply) => {
-          done();
-          if (!isSuccess(reply)) return ui.alert(failureText(reply));
-          const user: Rec | undefined = isRecord(reply.result) ? reply.result : undefined;
-          ui.alert('注册成功', () => {
-            // An account made without a login record in the reply is used by logging in.
-            if (!user) return ui.openPage('/pages/wode/login');
-            store.writeItem(userKey, user, () => ui.showTab('/pages/index/index'));
-          });
-        });
-      },
+      goregister2: form.submit,
     };
   },
 });

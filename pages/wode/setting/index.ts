@@ -2,7 +2,8 @@ import { withQuery } from '../../../app/address';
 import { definePage } from '../../../app/page';
 import { loadMemberInfo } from '../../../service/member';
 import { asText } from '../../../service/read';
-import { getlogin, userKey, type UserRecord } from '../../../service/user';
+import { getlogin } from '../../../components/login-guard/login-guard';
+import { userKey, type UserRecord } from '../../../service/user';
 
 export const defaultPicture = 'static/images/touxiang.png';
 

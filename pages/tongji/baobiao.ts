@@ -1,0 +1,91 @@
+import { definePage } from '../../app/page';
+import { monthChoice, monthChoiceState } from '../../components/month-choice/month-choice';
+import { replyOrder } from '../../components/month-choice/reply-order';
+import { asList, asNumber, asRecord, asText, type Rec } from '../../service/read';
+import { isSuccess } from '../../service/reply';
+import { getlogin } from '../../components/login-guard/login-guard';
+import type { UserRecord } from '../../service/user';
+
+export const reportPath = 'api.php/index/Statistics/report_statistics';
+
+/** The full length of a bar's track, in units of a screen 750 units wide. */
+export const trackUnits = 514;
+
+/** One line of a chart: the service's row with the bar's length (in screen units) and its opacity. */
+export interface ChartRow extends Rec {
+  width: number;
+  opacity: number;
+}
+
+/** A count as a number of students: anything that is not a count draws no bar. */
+const countOf = (row: Rec): number => {
+  const n = asNumber(row.count);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+};
+
+/**
+ * The bars of one chart: the largest count fills the track, the others in proportion; each row after
+ * the first is 5 % more transparent, down to 0.3 from the fourteenth on.
+ */
+export function getwidth_op(rows: Rec[]): ChartRow[] {
+  const max = Math.max(0, ...rows.map(countOf));
+  return rows.map((row, i) => ({
+    ...row,
+    // Multiplying first keeps an exact quotient exact: 2 of 10 is 102.8, not 102.80000000000001.
+    width: max === 0 ? 0 : (countOf(row) * trackUnits) / max,
+    // In hundredths, so 1 − 0.05 × 3 is 0.85 itself.
+    opacity: Math.max(100 - 5 * (i + 1), 30) / 100,
+  }));
+}
+
+/** The month's enrolled students by school, by major and by region, as three bar charts. */
+export default definePage({
+  state: () => ({
+    school: [] as ChartRow[],
+    course: [] as ChartRow[],
+    zone: [] as ChartRow[],
+    noshuju1: false,
+    noshuju2: false,
+    noshuju3: false,
+    ...monthChoiceState(),
+    userinfo: {} as UserRecord,
+    member_id: '',
+  }),
+
+  setup(context) {
+    const { state, service } = context;
+    const months = monthChoice({ state }, { onChoose: getdata });
+    const replies = replyOrder(() => state.moth);
+
+    function getdata(): void {
+      const asked = replies.send();
+      service.post(reportPath, { member_id: state.member_id, ...months.field() }, (reply) => {
+        if (!asked.current() || !isSuccess(reply)) return;
+        asked.drawn();
+        const result = asRecord(reply.result);
+        const school = asList(result.school);
+        const course = asList(result.course);
+        const zone = asList(result.zone);
+        state.school = getwidth_op(school);
+        state.noshuju1 = school.length === 0;
+        state.course = getwidth_op(course);
+        state.noshuju2 = course.length === 0;
+        state.zone = getwidth_op(zone);
+        state.noshuju3 = zone.length === 0;
+      });
+    }
+
+    return {
+      ...months,
+      onLoad() {
+        months.setCurrentMonth();
+        const user = getlogin(context);
+        if (!user) return;
+        state.userinfo = user;
+        state.member_id = asText(user.member_id);
+        getdata();
+      },
+      getdata,
+    };
+  },
+});

@@ -1,0 +1,88 @@
+import { withQuery } from '../../app/address';
+import { definePage } from '../../app/page';
+import { monthChoice, monthChoiceState } from '../../components/month-choice/month-choice';
+import { replyOrder } from '../../components/month-choice/reply-order';
+import { fmoneyOrZero } from '../../service/money';
+import { asList, asNumber, asRecord, asText, type Rec } from '../../service/read';
+import { isSuccess } from '../../service/reply';
+import { getlogin } from '../../components/login-guard/login-guard';
+import type { UserRecord } from '../../service/user';
+
+export const statisticsPath = 'api.php/index/Statistics';
+
+/** A ranking or student row with its amount as the page shows it. */
+export interface AmountRow extends Rec {
+  total: string | 0;
+}
+
+/** The dashboard reply with its team performance prepared for the screen. */
+export interface DashboardInfo extends Rec {
+  team_achievement?: string | 0;
+}
+
+const withAmount = (row: Rec): AmountRow => ({ ...row, total: fmoneyOrZero(row.total) });
+
+/** The statistics tab: the month's own and team performance, the team counts, the ranking and the students. */
+export default definePage({
+  state: () => ({
+    userinfo: {} as UserRecord,
+    member_id: '',
+    ...monthChoiceState(),
+    tongjiinfo: {} as DashboardInfo,
+    per_yeji: 0 as string | 0,
+    leiji: 0,
+    team_teacher: [] as AmountRow[],
+    students: [] as AmountRow[],
+    noshuju1: false,
+    noshuju2: false,
+  }),
+
+  setup(context) {
+    const { state, ui, service } = context;
+    const months = monthChoice({ state }, { onChoose: getdata });
+    const replies = replyOrder(() => state.moth);
+
+    function getdata(): void {
+      const asked = replies.send();
+      service.post(statisticsPath, { member_id: state.member_id, ...months.field() }, (reply) => {
+        if (!asked.current() || !isSuccess(reply)) return;
+        asked.drawn();
+        const result = asRecord(reply.result);
+        state.tongjiinfo = { ...result, team_achievement: fmoneyOrZero(result.team_achievement) };
+        state.per_yeji = fmoneyOrZero(result.achievement);
+        // A team of 0 (or none sent) keeps the figure shown before.
+        const team = asNumber(asRecord(result.member_info).team);
+        if (Number.isFinite(team) && team !== 0) state.leiji = team;
+
+        const students = asList(result.student);
+        state.students = students.map(withAmount);
+        state.noshuju2 = students.length === 0;
+        const ranking = asList(result.team_teacher);
+        state.team_teacher = ranking.map(withAmount);
+        state.noshuju1 = ranking.length === 0;
+      });
+    }
+
+    return {
+      ...months,
+      onShow() {
+        months.setCurrentMonth();
+        const user = getlogin(context);
+        if (!user) return;
+        state.userinfo = user;
+        state.member_id = asText(user.member_id);
+        getdata();
+      },
+
+      getdata,
+      goyeji: () => ui.openPage('yeji'),
+      goteacher: () => ui.openPage('zhuangtai'),
+      goschool: () => ui.openPage('xueyuan'),
+      gostudent: () => ui.openPage('xueyuan'),
+      gobaobiao: () => ui.openPage('baobiao'),
+      tostu_info(id: unknown) {
+        ui.openPage(withQuery('/pages/wode/stu_info', { stu_id: asText(id) }));
+      },
+    };
+  },
+});

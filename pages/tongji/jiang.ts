@@ -1,0 +1,4 @@
+import { ledgerPage } from '../../components/ledger/ledger';
+
+/** The activity-reward ledger: the ledger request without a `type`. */
+export default ledgerPage({});

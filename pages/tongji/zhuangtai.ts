@@ -1,0 +1,140 @@
+import { definePage } from '../../app/page';
+import { listState, pagedList } from '../../components/paged-list/paged-list';
+import type { Fields } from '../../service/client';
+import { asList, asRecord, asText, type Rec } from '../../service/read';
+import { isSuccess } from '../../service/reply';
+import { getlogin } from '../../components/login-guard/login-guard';
+
+export const levelListPath = 'api.php/index/index/level_list';
+export const topTeacherPath = 'api.php/index/Statistics/my_top_teacher';
+export const myTeamPath = 'api.php/index/Statistics/my_team';
+
+export const defaultAvatar = '/static/images/touxiang.png';
+
+/** An activity status of the filter; "全部" has no `id`, and then no status is sent. */
+export interface StatusEntry {
+  name: string;
+  id: number | '';
+}
+
+const statuses = (): StatusEntry[] => [
+  { name: '全部', id: '' },
+  { name: '激活', id: 2 },
+  { name: '沉默', id: -1 },
+  { name: '活跃', id: 3 },
+];
+
+const withDefaults = (row: Rec): Rec => ({
+  ...row,
+  headpic: asText(row.headpic) || defaultAvatar,
+  truename: asText(row.truename) || '未实名',
+});
+
+/** The agent's tutor and the members of their team, filtered by activity status and level. */
+export default definePage({
+  state: () => {
+    const status = statuses();
+    return {
+      member_id: '',
+      shangjiinfo: {} as Rec,
+      status,
+      choosestatus: status[0],
+      status_index: 0,
+      types: [] as Rec[],
+      choose_ty: {} as Rec,
+      type_choosed: 0,
+      ...listState<Rec>(),
+      /** Whether the filter drawer is open. */
+      shaixuan_show: false,
+    };
+  },
+
+  setup(context) {
+    const { state, ui, service } = context;
+
+    function fields(page: number): Fields {
+      const filter: Fields = { page, member_id: state.member_id, level: asText(state.choose_ty.id) };
+      if (state.choosestatus.id !== '') filter.active = state.choosestatus.id;
+      return filter;
+    }
+    const members = pagedList(context, { path: myTeamPath, fields, prepare: withDefaults });
+
+    /** Starts the member list again from page 1; it is empty until the reply comes, and stays so if it fails. */
+    function getdata(): void {
+      state.list = [];
+      members.reset();
+    }
+
+    /** The levels first: the members are asked for only once they are there. */
+    function getjibie(): void {
+      service.post(levelListPath, {}, (reply) => {
+        if (!isSuccess(reply)) return;
+        state.types = asList(reply.result);
+        state.choose_ty = state.types[0] ?? {};
+        state.type_choosed = 0;
+        getdata();
+      });
+    }
+
+    function getshangji(): void {
+      service.post(topTeacherPath, { member_id: state.member_id }, (reply) => {
+        if (!isSuccess(reply)) return;
+        const tutor = asRecord(reply.result);
+        state.shangjiinfo = { ...tutor, parent_headpic: asText(tutor.parent_headpic) || defaultAvatar };
+      });
+    }
+
+    function close(): void {
+      state.shaixuan_show = false;
+    }
+
+    return {
+      onReachBottom: members.hooks.onReachBottom,
+      onShow() {
+        const user = getlogin(context);
+        if (!user) return;
+        state.member_id = asText(user.member_id);
+        getjibie();
+        getshangji();
+      },
+
+      getdata,
+      getjibie,
+      getshangji,
+      /** The tutor block is shown only for a tutor with a mobile number. */
+      hasTutor: () => asText(state.shangjiinfo.parent_mobile) !== '',
+      call() {
+        ui.callPhone(asText(state.shangjiinfo.parent_mobile));
+      },
+
+      open() {
+        state.shaixuan_show = true;
+      },
+      close,
+      changestatus(i: number) {
+        const entry = state.status[i];
+        if (!entry) return;
+        state.choosestatus = entry;
+        state.status_index = i;
+      },
+      changetypes(i: number) {
+        const entry = state.types[i];
+        if (!entry) return;
+        state.choose_ty = entry;
+        state.type_choosed = i;
+      },
+      queren() {
+        close();
+        getdata();
+      },
+      reset() {
+        state.type_choosed = 0;
+        state.status_index = 0;
+        state.choosestatus = state.status[0];
+        state.choose_ty = state.types[0] ?? {};
+        getdata();
+        close();
+      },
+    };
+  },
+});
