@@ -98,6 +98,19 @@ browserSuite('every page against the accessibility rules', () => {
     await service?.close();
   });
 
+  it('tells which tab is current, and follows a tap on another', async () => {
+    const phone = await openPhone({ user: member });
+    try {
+      await phone.page.goto(service.url);
+      const current = phone.page.locator('.tab-bar [aria-current="page"]');
+      await expect.poll(() => current.allTextContents()).toEqual(['首页']);
+      await phone.page.locator('.tab-bar .tab', { hasText: '统计' }).click();
+      await expect.poll(() => current.allTextContents()).toEqual(['统计']);
+    } finally {
+      await phone.close();
+    }
+  });
+
   it.each(['visitor', 'member'] as const)(
     'has no serious finding on any page for a %s, beyond the design colours',
     async (audience) => {
