@@ -10,16 +10,17 @@ interface Stop {
 }
 
 async function focused(page: Page): Promise<Stop | null> {
-  return page.evaluate(() => {
-    const element = document.activeElement as HTMLElement | null;
+  const box = await page.evaluate(() => {
+    const element = document.activeElement;
     if (!element || element === document.body) return null;
-    const labelled = element.getAttribute('aria-labelledby');
-    const byId = labelled ? document.getElementById(labelled)?.textContent : undefined;
-    const input = element as HTMLInputElement;
-    const name = element.getAttribute('aria-label') || byId || input.labels?.[0]?.textContent || element.textContent || '';
-    const box = element.getBoundingClientRect();
-    return { name: name.replace(/\s+/g, ' ').trim(), x: Math.round(box.left + box.width / 2), y: Math.round(box.top + box.height / 2) };
+    const rect = element.getBoundingClientRect();
+    return { x: Math.round(rect.left + rect.width / 2), y: Math.round(rect.top + rect.height / 2) };
   });
+  if (!box) return null;
+  // The name as the browser's accessibility tree gives it to a screen reader: `- textbox "手机号"`.
+  const snapshot = await page.locator(':focus').ariaSnapshot();
+  const name = /^- [\w-]+ "((?:[^"\\]|\\.)*)"/.exec(snapshot)?.[1] ?? '';
+  return { name, ...box };
 }
 
 /** Every stop of the Tab key from the top of the page, until it comes round again or leaves the page. */
@@ -88,9 +89,9 @@ browserSuite('the forms from the keyboard', () => {
   });
 
   it.each([
-    ['pages/wode/login', '', ['返回', '验证码登录', '手机号', '密码', '忘记密码', '首页', '注册账号', '《相关隐私条款协议》', '立即登录']],
+    ['pages/wode/login', '', ['返回', '密码登录', '手机号', '验证码', '获取', '忘记密码', '首页', '注册账号', '《相关隐私条款协议》', '立即登录']],
     ['pages/wode/register/register1', '', ['返回', '推荐码', '《相关注册条款协议》', '下一步']],
-    ['pages/wode/register/register3', '?id=1', ['返回', '手机号', '验证码', '获取验证码', '下一步']],
+    ['pages/wode/register/register3', '?id=1', ['返回', '手机号', '验证码', '获取', '下一步']],
     ['pages/wode/register/register4', `?data=${encodeURIComponent(JSON.stringify({ username: '15912345678', sms_captcha: '123456', pid: 1 }))}`, ['返回', '密码', '确认密码', '完成注册']],
   ])('Tab reaches every control of %s once, in reading order', async (path, query, names) => {
     await openAt(visitor, `${service.url}#/${path}${query}`, path);
@@ -102,7 +103,17 @@ browserSuite('the forms from the keyboard', () => {
   it('Tab reaches every control of the enrollment form in reading order', async () => {
     await openAt(member, `${service.url}#/pages/wode/baoming`, 'pages/wode/baoming');
     const stops = await tabStops(member.page);
-    expect(stops.map((stop) => stop.name)).toEqual(['返回', '保存', '姓名', '常居地', '报考院校', '专业', '考区', '层次', '下一步']);
+    expect(stops.map((stop) => stop.name)).toEqual([
+      '返回',
+      '保存',
+      '姓名',
+      '常居地，请选择常居地',
+      '报考院校，请选择报考院校',
+      '专业，请选择专业',
+      '考区，请选择考区',
+      '层次，请选择层次',
+      '下一步',
+    ]);
     expect(inReadingOrder(stops)).toBe(true);
   });
 
@@ -116,7 +127,10 @@ browserSuite('the forms from the keyboard', () => {
     expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).name)).toBe('username');
 
     await page.keyboard.type('13800138000');
-    await page.keyboard.press('Tab');
+    // To the password way of logging in, from the keyboard too.
+    await page.locator('.page-frame.on-screen .mode-toggle').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.page-frame.on-screen input[name="password"]').focus();
     await page.keyboard.type(demoPassword);
     await page.keyboard.press('Enter');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.user') !== null)).toBe(true);
@@ -153,7 +167,7 @@ browserSuite('the forms from the keyboard', () => {
     await picker.locator('.cancel').focus();
     await page.keyboard.press('Enter');
     await picker.waitFor({ state: 'hidden' });
-    expect((await focused(page))?.name).toBe('常居地');
+    expect((await focused(page))?.name).toBe('常居地，请选择常居地');
 
     // A chooser of the drawer: Enter on a choice picks it, and the focus comes back to its field.
     await page.keyboard.press('Tab');
@@ -164,8 +178,7 @@ browserSuite('the forms from the keyboard', () => {
     const school = (await drawer.locator('[role="button"]').first().textContent())?.trim();
     await page.keyboard.press('Enter');
     await drawer.waitFor({ state: 'hidden' });
-    expect((await focused(page))?.name).toBe('报考院校');
-    expect(await page.locator('.page-frame.on-screen input').evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value))).toContain(school);
+    expect((await focused(page))?.name).toBe(`报考院校，${school}`);
   });
 });
 

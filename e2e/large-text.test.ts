@@ -85,8 +85,6 @@ browserSuite('the text at twice its size', () => {
     service = await startReferenceService();
     visitor = await openPhone();
     member = await openPhone({ user: await logIn(service, '13800138000') });
-    // The reader's font setting, as the root font size.
-    for (const phone of [visitor, member]) await phone.context.addInitScript(() => (document.documentElement.style.fontSize = '200%'));
   });
   afterAll(async () => {
     await visitor?.close();
@@ -104,6 +102,8 @@ browserSuite('the text at twice its size', () => {
     await page.goto(`${service.url}#/${path}`);
     const frame = page.locator(`.page-frame.on-screen[data-page="${path}"]`);
     await frame.locator(ready).first().waitFor();
+    // The reader's font setting, as the root font size.
+    await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');

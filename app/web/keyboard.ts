@@ -1,26 +1,34 @@
+type KeyEvent = Pick<KeyboardEvent, 'key' | 'target' | 'defaultPrevented' | 'altKey' | 'ctrlKey' | 'metaKey' | 'shiftKey' | 'isComposing'>;
+
+const submitsOnEnter = new Set(['text', 'tel', 'password', 'number', 'email', 'search', 'url']);
+
 /**
- * Enter (and Space) on the controls that are not native buttons: Vant draws clickable cells, icons and
- * popup closers as elements with role "button", and a read-only field that opens a chooser takes the
- * tap on its row. A keyboard reaches them with Tab; this makes the key do what the tap does.
+ * What a key does on controls the browser leaves without one:
+ * - Enter in a field of a form submits it. Vant's fields swallow Enter unless they sit in a Vant form,
+ *   and the app's forms are plain ones.
+ * - Enter and Space on an element with the role of a button, option or tab click it: Vant draws
+ *   clickable cells and popup closers that way, and the region picker's entries are options.
  */
-export function activatesOnKey(event: Pick<KeyboardEvent, 'key' | 'target' | 'defaultPrevented' | 'altKey' | 'ctrlKey' | 'metaKey' | 'isComposing'>): HTMLElement | null {
+export function keyAction(event: KeyEvent): (() => void) | null {
   if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.isComposing) return null;
   const target = event.target;
   if (!(target instanceof HTMLElement)) return null;
   if (target instanceof HTMLInputElement) {
-    return event.key === 'Enter' && target.readOnly && !target.disabled ? target : null;
+    const form = target.form;
+    if (event.key !== 'Enter' || event.shiftKey || !form || target.readOnly || !submitsOnEnter.has(target.type)) return null;
+    return () => form.requestSubmit();
   }
   if (event.key !== 'Enter' && event.key !== ' ') return null;
   if (target instanceof HTMLButtonElement || target instanceof HTMLAnchorElement || target instanceof HTMLTextAreaElement || target.isContentEditable) return null;
   const role = target.getAttribute('role');
-  return role === 'button' || role === 'option' || role === 'tab' ? target : null;
+  return role === 'button' || role === 'option' || role === 'tab' ? () => target.click() : null;
 }
 
 export function installKeyActivation(root: Document): void {
   root.addEventListener('keydown', (event) => {
-    const control = activatesOnKey(event);
-    if (!control) return;
+    const action = keyAction(event);
+    if (!action) return;
     event.preventDefault();
-    control.click();
+    action();
   });
 }
