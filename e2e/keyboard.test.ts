@@ -139,7 +139,7 @@ browserSuite('the forms from the keyboard', () => {
 
   it.each([
     ['pages/wode/register/register1', '', 'input[name="code"]', '请输入推荐码'],
-    ['pages/wode/register/register3', '?id=1', 'input[name="mobile"]', '请获取验证码'],
+    ['pages/wode/register/register3', '?id=1', 'input[name="mobile"]', '请输入手机号'],
     ['pages/wode/register/register4', `?data=${encodeURIComponent(JSON.stringify({ username: '15912345678', sms_captcha: '123456', pid: 1 }))}`, 'input[name="password"]', '请输入密码'],
   ])('Enter in a field of %s submits the step', async (path, query, field, message) => {
     await openAt(visitor, `${service.url}#/${path}${query}`, path);

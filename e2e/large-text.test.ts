@@ -32,7 +32,7 @@ function textFaults(): string[] {
     const texts = [...element.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '');
     if (texts.length === 0) continue;
 
-    if ((style.overflowX !== 'visible' || style.textOverflow === 'ellipsis') && element.scrollWidth > element.clientWidth + 1) faults.push(`${name(element)} is cut off at the side`);
+    if (style.overflowX !== 'visible' && style.textOverflow !== 'ellipsis' && element.scrollWidth > element.clientWidth + 1) faults.push(`${name(element)} is cut off at the side`);
     if ((style.overflowY !== 'visible' || style.webkitLineClamp !== 'none') && element.scrollHeight > element.clientHeight + 1) faults.push(`${name(element)} is cut off below`);
 
     const rects = texts.flatMap((node) => {
@@ -42,19 +42,32 @@ function textFaults(): string[] {
     });
     if (rects.length === 0) continue;
     const box = rects.reduce((all, rect) => new DOMRect(Math.min(all.left, rect.left), Math.min(all.top, rect.top), 0, 0), rects[0]);
-    const right = Math.max(...rects.map((rect) => rect.right));
+    let right = Math.max(...rects.map((rect) => rect.right));
     const bottom = Math.max(...rects.map((rect) => rect.bottom));
+    // A one-line text ending in an ellipsis says that it goes on: the row's designed shortening, not a cut.
+    const ellipsis = style.textOverflow === 'ellipsis' && style.whiteSpace === 'nowrap';
+    if (ellipsis) right = Math.min(right, element.getBoundingClientRect().right);
+    // A text taller or wider than the box it is drawn in (a button, a pill, a fixed-height row). The
+    // glyphs of a tight line height reach a little above and below their line: that much is no spill.
+    const own = element.getBoundingClientRect();
+    const slack = parseFloat(style.fontSize) * 0.3;
+    if (style.display !== 'inline' && (box.left < own.left - 1 || right > own.right + 1 || box.top < own.top - slack || bottom > own.bottom + slack)) faults.push(`${name(element)} spills out of its box`);
 
     // A slide of a carousel or a ticker line out of its window is hidden on purpose; one partly out is cut off.
+    // What scrolls out of its scroll area is only out of sight; the part in sight is what the lines compare.
     let hidden = false;
+    let sight: DOMRect | null = null;
     for (let parent = element.parentElement; parent && parent !== document.body; parent = parent.parentElement) {
       const clip = getComputedStyle(parent);
       if (clip.overflowX === 'visible' && clip.overflowY === 'visible') continue;
-      if (clip.overflowY === 'auto' || clip.overflowY === 'scroll') break;
       const area = parent.getBoundingClientRect();
       const outside = right <= area.left || box.left >= area.right || bottom <= area.top || box.top >= area.bottom;
       if (outside) {
         hidden = true;
+        break;
+      }
+      if (clip.overflowY === 'auto' || clip.overflowY === 'scroll') {
+        sight = area;
         break;
       }
       if (box.left < area.left - 1 || right > area.right + 1 || box.top < area.top - 1 || bottom > area.bottom + 1) faults.push(`${name(element)} is cut off by ${name(parent)}`);
@@ -62,7 +75,14 @@ function textFaults(): string[] {
     if (hidden) continue;
     if (box.left < -1 || right > innerWidth + 1) faults.push(`${name(element)} leaves the screen at the side`);
     if (!element.closest('.page-scroll') && (box.top < -1 || bottom > innerHeight + 1)) faults.push(`${name(element)} leaves the screen`);
-    lines.push({ element, rects });
+    const inSight = sight
+      ? rects.map((rect) => {
+          const left = Math.max(rect.left, sight.left);
+          const top = Math.max(rect.top, sight.top);
+          return new DOMRect(left, top, Math.max(0, Math.min(rect.right, sight.right) - left), Math.max(0, Math.min(rect.bottom, sight.bottom) - top));
+        })
+      : rects;
+    lines.push({ element, rects: inSight });
   }
 
   const overlap = (a: DOMRect, b: DOMRect) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
