@@ -85,7 +85,6 @@ function homeScreenIcon(): Plugin {
 }
 // -------------------------------------------------------------------------------------------------
 
-
 /**
  * Vant ships its icon font inlined in its CSS as base64 (most of the first page's CSS, though the home
  * page draws no icon), with a fallback on a remote font server that is useless offline and inside the

@@ -123,7 +123,7 @@ browserSuite('the text at twice its size', () => {
     const frame = page.locator(`.page-frame.on-screen[data-page="${path}"]`);
     await frame.locator(ready).first().waitFor();
     // The reader's font setting, as the root font size.
-    await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+    await page.evaluate(() => document.documentElement.style.setProperty('font-size', '200%'));
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');

@@ -118,7 +118,7 @@ browserSuite('the home tab against a service that answers late, wrongly or not a
     ['not at all', { answers: { 'api.php/index/index': 'silent', 'api.php/index/index/hot_school': 'silent', 'api.php/index/Renew': 'silent' } }],
   ];
 
-  it.each(cases)('answering %s, the tab stays usable and nothing breaks', async (_name, options) => {
+  it.each(cases)('answering %s, the tab stays usable and nothing breaks', async (name, options) => {
     const stub = await startStubService(options);
     const phone = await openPhone();
     try {
@@ -130,12 +130,19 @@ browserSuite('the home tab against a service that answers late, wrongly or not a
       await phone.page.locator('.tab-bar .tab', { hasText: '首页' }).click();
       await phone.page.locator('.page-frame.on-screen[data-page="pages/index/index"]').waitFor();
       await phone.page.locator('.header-icon.right').click();
+      const message = phone.page.locator('.app-dialog .van-dialog__message');
+      await expect.poll(() => message.textContent()).toBe('您的账号没有激活，请前去激活');
       await phone.page.locator('.app-dialog .van-dialog__confirm').click();
-      await phone.page.locator('.page-frame.on-screen[data-page="pages/wode/renzheng/renzheng1"]').waitFor();
-      if (options?.delayMs) {
-        await phone.page.goBack();
-        await phone.page.locator('.school-list li').first().waitFor();
+      // A service that never answers holds all of the browser's connections to its host, so the code of
+      // a page not loaded yet cannot come either; the certification start opens while the service answers.
+      if (name !== 'not at all') {
+        await phone.page.locator('.page-frame.on-screen[data-page="pages/wode/renzheng/renzheng1"]').waitFor();
+        // There a visitor is asked to log in; "取消" brings back the home tab.
+        await expect.poll(() => message.textContent()).toBe('您还没有授权登录，请立即登录');
+        await phone.page.locator('.app-dialog .van-dialog__cancel').click();
+        await phone.page.locator('.page-frame.on-screen[data-page="pages/index/index"]').waitFor();
       }
+      if (options?.delayMs) await phone.page.locator('.school-list li').first().waitFor();
       expect(await phone.page.locator('.update-mask').count()).toBe(0);
       expect(phone.errors).toEqual([]);
     } finally {

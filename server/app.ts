@@ -2,13 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { findSession, bearerToken, type Session } from './auth/sessions';
 import { ConsoleSms, MemorySms, type SmsSender } from './auth/sms';
-import { openDatabase, type Db } from './db';
+import { isLockFailure, LOCK_WAIT_MS, openDatabase, openWriter, type Db } from './db';
 import { statusFor } from './http/action';
 import { Fields } from './http/fields';
 import { failure, SESSION_EXPIRED, ServiceError } from './http/reply';
@@ -49,6 +50,8 @@ export interface BuildOptions {
   settings?: Partial<Settings>;
   /** Where the time comes from; the system clock unless a test gives its own. */
   clock?: Clock;
+  /** How long a write waits for another process's lock on the database before it is refused. */
+  lockWaitMs?: number;
 }
 
 export interface BuiltApp {
@@ -62,21 +65,66 @@ export interface BuiltApp {
 /** The groups of actions, one plugin per controller of the service. */
 const routePlugins: FastifyPluginAsync[] = [loginRoutes, memberRoutes, indexRoutes, studentRoutes, renewRoutes, statisticsRoutes, withdrawalRoutes, bankcardRoutes, levelRoutes];
 
-/** Origins of the app: the dev server and the phone shells (Capacitor serves from localhost). */
-const APP_ORIGINS = [/^https?:\/\/(localhost|127\.0\.0\.1)(:[0-9]+)?$/, 'capacitor://localhost', 'ionic://localhost'];
+/** Origins of the phone shells: Capacitor serves the app from localhost (iOS capacitor://, Android https:// or http://). */
+export const SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+/** The largest form body, and the refusal that names it. */
+const FORM_LIMIT_BYTES = 1024 * 1024;
+const FORM_TOO_LARGE = '提交的内容过大，不能超过1MB';
+
+/** Refusals of the framework and its plugins, by error code, in the app's envelope. */
+const FRAMEWORK_REFUSALS: Record<string, [number, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, FORM_TOO_LARGE],
+  FST_REQ_FILE_TOO_LARGE: [413, `上传的内容过大，图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`],
+  FST_PARTS_LIMIT: [413, '上传的内容过多，一次只能上传一张图片'],
+  FST_FILES_LIMIT: [413, '上传的内容过多，一次只能上传一张图片'],
+  FST_FIELDS_LIMIT: [413, '上传的内容过多，一次只能上传一张图片'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, '请求格式不正确，请以表单提交'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, '请以 multipart/form-data 上传图片'],
+};
+
+const BUSY = '系统正忙，请稍后再试';
+
+/**
+ * The app's Content-Security-Policy: its own scripts and styles only, pictures from the service (this
+ * origin, and its public address) and from the device (data: and blob: previews of picked pictures),
+ * requests to the service and to those local pictures, and no framing.
+ */
+export function appPolicy(publicUrl: string): Record<string, string[]> {
+  const service = publicUrl === '' ? [] : [new URL(publicUrl).origin];
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...service],
+    'font-src': ["'self'", 'data:'],
+    // The upload reads the picked or cropped picture back from its blob: (or data:) address.
+    'connect-src': ["'self'", 'blob:', 'data:', ...service],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
 
 export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const settings: Settings = { ...readSettings(), ...options.settings, dataDir: path.resolve(options.dataDir), sms: options.sms };
   const db = await openDatabase(settings.dataDir);
   const outbox = options.sms === 'memory' ? new MemorySms() : null;
   const sms: SmsSender = outbox ?? new ConsoleSms();
-  const services: Services = { db, settings, sms, secret: loadSecret(settings.dataDir), clock: options.clock ?? systemClock };
+  const write = openWriter(db, options.lockWaitMs ?? LOCK_WAIT_MS);
+  const services: Services = { db, write, settings, sms, secret: loadSecret(settings.dataDir), clock: options.clock ?? systemClock };
   if (options.seed) await seedIfEmpty(services);
 
   const app = Fastify({
     logger: options.logger ? { level: 'warn' } : false,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: FORM_LIMIT_BYTES,
     routerOptions: { ignoreTrailingSlash: true },
+    // An address the router cannot read (a broken "%" escape) still gets the envelope.
+    frameworkErrors: (error, _request, reply) => {
+      const envelope = failure(400, error.code === 'FST_ERR_BAD_URL' ? '请求的地址不正确' : '请求格式不正确');
+      void (reply as unknown as FastifyReply).code(400).header('x-content-type-options', 'nosniff').header('cache-control', 'no-store').send(envelope);
+    },
     // The app shows stored paths that begin with "/" right after its base address, so "//static/..." must work.
     rewriteUrl: (req) => (req.url ?? '/').replace(/^[^?]*/, (p) => p.replace(/\/{2,}/g, '/')),
   });
@@ -86,7 +134,18 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     await db.destroy();
   });
 
-  await app.register(cors, { origin: APP_ORIGINS });
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(settings.publicUrl) },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The phone shells show the service's pictures from their own origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Whether clients reach the service over TLS is the front proxy's to say, not this service's.
+    strictTransportSecurity: false,
+  });
+  await app.register(cors, { origin: [...settings.allowedOrigins, ...SHELL_ORIGINS] });
+  // Actions take form bodies and uploads multipart, nothing else (a JSON body would be read by other rules).
+  app.removeAllContentTypeParsers();
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } });
   await app.register(rateLimit, {
@@ -99,17 +158,27 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     if (!mode || mode === 'none') return;
     const memberField = mode === 'token' ? undefined : new Fields(request.body).raw('member_id');
     if (mode === 'optional' && (memberField === undefined || memberField === '')) return;
-    const session = await findSession(db, bearerToken(request));
+    const session = await findSession(db, bearerToken(request), services.clock.now());
     if (!session || (mode !== 'token' && String(session.memberId) !== memberField)) {
       throw new ServiceError(401, SESSION_EXPIRED);
     }
     request.session = session;
   });
 
+  // What the service answers is personal (member_info carries identity and bank-card numbers): never kept by caches.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api.php/')) reply.header('cache-control', 'no-store');
+  });
+
   app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
     if (error instanceof ServiceError) return reply.code(statusFor(error.code)).send(failure(error.code, error.message));
+    if (isLockFailure(error)) {
+      request.log.warn('database locked by another process for too long');
+      return reply.code(503).send(failure(503, BUSY));
+    }
+    const refusal = FRAMEWORK_REFUSALS[error.code ?? ''];
+    if (refusal) return reply.code(refusal[0]).send(failure(refusal[0], refusal[1]));
     const status = error.statusCode ?? 500;
-    if (status === 413) return reply.code(413).send(failure(413, '上传的内容过大，图片不能超过10MB'));
     if (status >= 400 && status < 500) return reply.code(400).send(failure(400, '请求格式不正确'));
     request.log.error({ err: error }, 'action failed');
     return reply.code(500).send(failure(500, '服务器繁忙，请稍后再试'));
@@ -120,7 +189,18 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
 
   const uploads = uploadRoot(settings.dataDir);
   fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, { root: uploads, prefix: '/static/upload/', index: false, dotfiles: 'deny' });
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/static/upload/',
+    index: false,
+    dotfiles: 'deny',
+    // Pictures of identity documents: kept by the member's own browser only.
+    cacheControl: false,
+    setHeaders: (reply) => {
+      reply.header('cache-control', 'private, max-age=86400');
+      reply.header('x-content-type-options', 'nosniff');
+    },
+  });
   if (options.appDir) {
     await app.register(fastifyStatic, { root: path.resolve(options.appDir), prefix: '/', decorateReply: false, wildcard: true });
   }

@@ -2,13 +2,15 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SmsSender } from './auth/sms';
-import type { Db } from './db';
+import type { Db, Write } from './db';
 import type { Clock } from './domain/time';
 import type { Settings } from './settings';
 
 /** What the routes share, reachable as `app.services`. */
 export interface Services {
   db: Db;
+  /** Transactions of this database, begun again while another process holds the lock (db/index.ts). */
+  write: Write;
   settings: Settings;
   sms: SmsSender;
   /** Key of the SMS code hashes; made once per data folder and kept there. */

@@ -15,6 +15,31 @@ export interface Settings {
   androidUrl: string;
   /** Requests per minute and address allowed on the code and login actions. */
   authRateLimit: number;
+  /** Origins of the app besides the service itself and the phone shells, allowed cross-origin requests. */
+  allowedOrigins: string[];
+  /** The service's address as clients reach it ("https://service.example"), for picture addresses; "" when not set. */
+  publicUrl: string;
+  /** Pictures a member may upload per day. */
+  uploadDailyLimit: number;
+}
+
+/** An origin ("scheme://host[:port]") from a setting's text; throws on anything else so a typo is seen at start. */
+export function originOf(text: string, setting: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${setting}: "${text}" is not an address`);
+  }
+  if (url.host === '') throw new Error(`${setting}: "${text}" has no host`);
+  return `${url.protocol}//${url.host}`;
+}
+
+/** The service's public address without its final "/": http or https, perhaps with a path. */
+function publicUrlOf(text: string): string {
+  const origin = originOf(text, 'MERENTA_PUBLIC_URL');
+  if (!/^https?:/.test(origin)) throw new Error(`MERENTA_PUBLIC_URL: "${text}" must be an http or https address`);
+  return origin + new URL(text).pathname.replace(/\/+$/, '');
 }
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -33,5 +58,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     iosUrl: env.MERENTA_IOS_URL || 'https://apps.apple.com/cn/app/merenta',
     androidUrl: env.MERENTA_ANDROID_URL || 'https://download.merenta.cn/merenta.apk',
     authRateLimit: intFrom(env.MERENTA_AUTH_RATE_LIMIT, 30),
+    allowedOrigins: (env.MERENTA_ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== '')
+      .map((o) => originOf(o, 'MERENTA_ALLOWED_ORIGINS')),
+    publicUrl: env.MERENTA_PUBLIC_URL ? publicUrlOf(env.MERENTA_PUBLIC_URL) : '',
+    uploadDailyLimit: intFrom(env.MERENTA_UPLOAD_DAILY_LIMIT, 200),
   };
 }

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
+import { listenOrExplain, StartError } from './http/listen';
 import { DEMO_REFERRER } from './seed/seed';
 import { readSettings } from './settings';
 
@@ -44,7 +45,14 @@ const settings = readSettings();
 const appDir = prepareApp();
 const { app, db } = await buildApp({ dataDir: settings.dataDir, sms: settings.sms, seed: true, appDir, logger: true });
 const host = process.env.HOST || '127.0.0.1';
-await app.listen({ port: settings.port, host });
+try {
+  await listenOrExplain(app, settings.port, host);
+} catch (error) {
+  await app.close();
+  if (!(error instanceof StartError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
 
 const demo = await db.selectFrom('members').select('number').where('mobile', '=', DEMO_REFERRER.mobile).executeTakeFirst();
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;

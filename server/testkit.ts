@@ -17,7 +17,8 @@ export interface Reply {
 
 export interface TestService extends BuiltApp {
   dataDir: string;
-  post(url: string, fields?: Record<string, string | number>, token?: string): Promise<Reply>;
+  /** Posts a form; `from` is the client address (loopback unless given). */
+  post(url: string, fields?: Record<string, string | number>, token?: string, from?: string): Promise<Reply>;
   /** Logs a member in by password and returns the session token and member id. */
   login(mobile: string, password?: string): Promise<{ token: string; memberId: number }>;
 }
@@ -36,13 +37,20 @@ export function formBody(fields: Record<string, string | number>): string {
     .join('&');
 }
 
-export async function startService({ seed = true, settings = {} as Partial<Settings>, clock = undefined as Clock | undefined } = {}): Promise<TestService> {
+export async function startService({
+  seed = true,
+  settings = {} as Partial<Settings>,
+  clock = undefined as Clock | undefined,
+  appDir = undefined as string | undefined,
+  lockWaitMs = undefined as number | undefined,
+} = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merenta-test-'));
-  const built = await buildApp({ dataDir, sms: 'memory', seed, clock, settings: { scryptCost: 1024, demoPassword: DEMO_PASSWORD, authRateLimit: 1000, ...settings } });
-  const post: TestService['post'] = async (url, fields = {}, token) => {
+  const built = await buildApp({ dataDir, sms: 'memory', seed, clock, appDir, lockWaitMs, settings: { scryptCost: 1024, demoPassword: DEMO_PASSWORD, authRateLimit: 1000, ...settings } });
+  const post: TestService['post'] = async (url, fields = {}, token, from) => {
     const res = await built.app.inject({
       method: 'POST',
       url: `/${url}`,
+      ...(from ? { remoteAddress: from } : {}),
       payload: formBody(fields),
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     });
@@ -62,9 +70,9 @@ export async function startService({ seed = true, settings = {} as Partial<Setti
   return service;
 }
 
-/** A tiny valid PNG (1x1). */
+/** A tiny valid PNG (1x1, red). */
 export const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000001e221bc330000000049454e44ae426082',
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d49444154089963f8cfc0f01f00050001ffabce36890000000049454e44ae426082',
   'hex',
 );
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addDecimals, fmoney } from './money';
 import { timestampToDate1, timestampToDate2 } from './dates';
-import { fitImages, rebaseUploads } from './html';
+import { deferInline, fitImages, rebaseUploads } from './html';
 import { decodeReply, isSuccess } from './reply';
 
 describe('success rule', () => {
@@ -92,5 +92,18 @@ describe('addDecimals', () => {
     [null, '600', ''],
   ])('%j + %j is %j', (a, b, sum) => {
     expect(addDecimals(a, b)).toBe(sum);
+  });
+});
+
+describe('inline style and handlers, renamed before parsing', () => {
+  it.each([
+    ['a style', '<p style="color:red">x</p>', '<p data-rich-style="color:red">x</p>'],
+    ['a picture fitted by fitImages', fitImages('<img src="a.png">'), '<img data-rich-style="width: 100%;display:block;height:auto;" src="a.png">'],
+    ['handlers, any case, several in a tag', '<img src=x onerror="a()" OnLoad=b()>', '<img src=x data-rich-dropped="a()" data-rich-dropped=b()>'],
+    ['a handler after a slash', '<img/onerror=alert(1)>', '<img/data-rich-dropped=alert(1)>'],
+    ['text that only looks like an attribute', '<p>style="x" onclick=y</p>', '<p>style="x" onclick=y</p>'],
+    ['names that only end so', '<p data-style="a" data-onx="b" ariastyle="c">', '<p data-style="a" data-onx="b" ariastyle="c">'],
+  ])('%s', (_, html, renamed) => {
+    expect(deferInline(html)).toBe(renamed);
   });
 });

@@ -155,7 +155,8 @@ describe('content page', () => {
       await app.flush();
       app.shell.back();
       await app.flush();
-      expect(app.service.paths().filter((p) => p === aboutPagePath || p === memberInfoPath)).toEqual([memberInfoPath, aboutPagePath, memberInfoPath, aboutPagePath]);
+      // Between the two showings the certification start asks for the member's scope.
+      expect(app.service.paths().filter((p) => p === aboutPagePath || p === memberInfoPath)).toEqual([memberInfoPath, aboutPagePath, memberInfoPath, memberInfoPath, aboutPagePath]);
       expect(app.ui.dialogs.map((d) => d.text)).toEqual(['您的账号还没有激活，是否前去激活？', '您的账号还没有激活，是否前去激活？']);
     });
   });

@@ -283,8 +283,30 @@ const initial: Migration = {
   },
 };
 
+/** Sessions end after a time unused; failed logins and referrer lookups are counted; uploads are counted per member and day. */
+const hardening: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('sessions').addColumn('last_used_at', 'bigint', int0).execute();
+    await db.updateTable('sessions').set((eb: any) => ({ last_used_at: eb.ref('created_at') })).execute();
+    await db.schema.createIndex('sessions_last_used').on('sessions').column('last_used_at').execute();
+
+    await db.schema
+      .createTable('failed_attempts')
+      .addColumn('kind', 'varchar(20)', (c) => c.notNull())
+      .addColumn('subject', 'varchar(40)', (c) => c.notNull())
+      .addColumn('address', 'varchar(64)', (c) => c.notNull())
+      .addColumn('count', 'integer', int0)
+      .addColumn('last_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('failed_attempts_key', ['kind', 'subject', 'address'])
+      .execute();
+    await db.schema.createIndex('failed_attempts_last').on('failed_attempts').column('last_at').execute();
+
+    await db.schema.createIndex('uploads_member').on('uploads').columns(['member_id', 'created_at']).execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
-    return { '0001_initial': initial };
+    return { '0001_initial': initial, '0002_hardening': hardening };
   },
 };

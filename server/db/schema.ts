@@ -59,6 +59,20 @@ export interface SessionTable {
   member_id: number;
   token_hash: string;
   created_at: number;
+  /** Last request made with the token; a session unused for too long has ended. */
+  last_used_at: number;
+}
+
+/**
+ * Failures counted per kind ("login", "referrer"), subject (the number tried, or "") and client
+ * address; a row is forgotten some time after its last failure.
+ */
+export interface FailedAttemptTable {
+  kind: string;
+  subject: string;
+  address: string;
+  count: Generated<number>;
+  last_at: number;
 }
 
 /** SMS codes, one row per code sent. The code itself is kept only as a keyed hash. */
@@ -319,6 +333,7 @@ export interface Database {
   members: MemberTable;
   sessions: SessionTable;
   sms_codes: SmsCodeTable;
+  failed_attempts: FailedAttemptTable;
   uploads: UploadTable;
   navs: NavTable;
   banners: BannerTable;

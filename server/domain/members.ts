@@ -5,10 +5,27 @@ import type { Member } from '../db/schema';
 import type { Fields } from '../http/fields';
 import { badRequest, ServiceError, SESSION_EXPIRED } from '../http/reply';
 
+const LOOPBACK = /^(127\.[0-9.]+|::1|::ffff:127\.[0-9.]+)$/;
+
+/**
+ * The service's own address as the client should use it: the configured public address; without one, the
+ * request's own origin when it comes from this machine, and otherwise the address and port the client
+ * connected to. A Host header from elsewhere never makes it into a reply.
+ */
+export function serviceAddress(request: FastifyRequest): string {
+  const { publicUrl } = request.server.services.settings;
+  if (publicUrl !== '') return publicUrl;
+  const socket = request.socket;
+  if (LOOPBACK.test(socket.remoteAddress ?? '')) return `${request.protocol}://${request.host}`;
+  const local = socket.localAddress ?? '127.0.0.1';
+  const host = local.includes(':') ? (local.startsWith('::ffff:') ? local.slice(7) : `[${local}]`) : local;
+  return `${request.protocol}://${host}${socket.localPort ? `:${socket.localPort}` : ''}`;
+}
+
 /** Address of a stored picture for fields that the app shows as they come (avatars). */
 export function absoluteUrl(request: FastifyRequest, stored: string): string {
   if (stored === '') return '';
-  return `${request.protocol}://${request.host}/${stored.replace(/^\/+/, '')}`;
+  return `${serviceAddress(request)}/${stored.replace(/^\/+/, '')}`;
 }
 
 /** The member a session names; a member deleted under a live session counts as logged out. */

@@ -1,10 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import sharp from 'sharp';
 import type { Db, Trx } from '../db';
-import { badRequest } from '../http/reply';
+import { badRequest, ServiceError } from '../http/reply';
+import { chinaDayRange } from './time';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** Pictures are stored at most this long on their long side. */
+export const MAX_SIDE = 2400;
+/** Pictures with more pixels than this are refused before they are decoded (about 8000 x 8000). */
+const MAX_PIXELS = 64_000_000;
+
+// Each upload is decoded once; keeping decoded pictures around only costs memory.
+sharp.cache(false);
 
 /** The picture kinds accepted, recognised by their first bytes, never by the name or type the client claims. */
 export function imageExtension(data: Buffer): 'jpg' | 'png' | 'webp' | 'gif' | null {
@@ -23,34 +32,86 @@ const STORED_PATH = /^static\/upload\/[0-9]{4}\/[0-9]{2}\/[0-9a-f]{32}\.(jpg|png
 export interface StoredImage {
   /** The relative path P ("static/upload/2026/12/<32 hex>.jpg"). */
   path: string;
+  /** Where the file is on disk. */
+  file: string;
   size: number;
 }
 
 /**
- * Writes a picture under a random name in a year/month folder; no database work, so an action does it
- * before its transaction. The caller has checked the size.
+ * Decodes a picture and encodes it anew, so that only its pixels are kept: no bytes after the picture
+ * (a page or script riding along), no EXIF (phones write where a photo was taken), the orientation
+ * turned into the pixels, and no side over MAX_SIDE. JPEG, PNG and WebP stay in their kind (photos stay
+ * lossy and small, drawings and screenshots exact); a GIF becomes a PNG of its first frame, the same pixels.
  */
-export async function writeImage(dataDir: string, data: Buffer, now: number): Promise<StoredImage> {
-  const ext = imageExtension(data);
+export async function reencodeImage(data: Buffer): Promise<{ data: Buffer; ext: 'jpg' | 'png' | 'webp' }> {
+  const kind = imageExtension(data);
+  if (!kind) throw badRequest('只能上传JPG、PNG、WebP或GIF格式的图片');
+  const ext = kind === 'gif' ? 'png' : kind;
+  try {
+    const image = sharp(data, { limitInputPixels: MAX_PIXELS, failOn: 'error', animated: false })
+      .rotate()
+      .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true });
+    const encoded = ext === 'jpg' ? image.jpeg({ quality: 85 }) : ext === 'webp' ? image.webp({ quality: 85 }) : image.png();
+    return { data: await encoded.toBuffer(), ext };
+  } catch (error) {
+    if (/pixel limit/i.test(String(error))) throw badRequest('图片尺寸过大，请选择较小的图片');
+    throw badRequest('图片已损坏或无法识别，请重新选择');
+  }
+}
+
+/**
+ * Re-encodes a picture (see reencodeImage) and writes it under a random name in a year/month folder; no
+ * database work, so an action does it before its transaction. The caller has checked the size.
+ */
+export async function writeImage(dataDir: string, upload: Buffer, now: number, { reencode = true } = {}): Promise<StoredImage> {
+  const { data, ext } = reencode ? await reencodeImage(upload) : { data: upload, ext: imageExtension(upload) };
   if (!ext) throw badRequest('只能上传JPG、PNG、WebP或GIF格式的图片');
   const date = new Date(now * 1000);
   const folder = `${date.getUTCFullYear()}/${String(date.getUTCMonth() + 1).padStart(2, '0')}`;
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
   const dir = path.join(uploadRoot(dataDir), folder);
   await fs.mkdir(dir, { recursive: true });
-  await fs.writeFile(path.join(dir, name), data, { flag: 'wx' });
-  return { path: `static/upload/${folder}/${name}`, size: data.length };
+  const file = path.join(dir, name);
+  await fs.writeFile(file, data, { flag: 'wx' });
+  return { path: `static/upload/${folder}/${name}`, file, size: data.length };
 }
 
-/** Records a written picture as the upload of a member (or of the administrator, null); returns its path. */
-export async function recordImage(trx: Trx, image: StoredImage, memberId: number | null, type: number, now: number): Promise<string> {
+/** Refuses an upload of a member who has uploaded `limit` pictures today (China time). */
+export async function checkUploadBudget(db: Db, memberId: number, now: number, limit: number): Promise<void> {
+  const [start] = chinaDayRange(now);
+  const { n } = await db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .where('created_at', '>=', start)
+    .executeTakeFirstOrThrow();
+  if (Number(n) >= limit) throw new ServiceError(429, `今天上传的图片已达${limit}张，请明天再试`);
+}
+
+/**
+ * Records a written picture as the upload of a member (or of the administrator, null); returns its path.
+ * With `dailyLimit`, the member's budget is checked again in the transaction, so that uploads arriving
+ * together cannot pass it; a refused picture's file is removed.
+ */
+export async function recordImage(trx: Trx, image: StoredImage, memberId: number | null, type: number, now: number, dailyLimit?: number): Promise<string> {
+  if (memberId !== null && dailyLimit !== undefined) {
+    try {
+      await checkUploadBudget(trx, memberId, now, dailyLimit);
+    } catch (error) {
+      await fs.rm(image.file, { force: true });
+      throw error;
+    }
+  }
   await trx.insertInto('uploads').values({ path: image.path, member_id: memberId, type, size: image.size, created_at: now }).execute();
   return image.path;
 }
 
-/** Writes and records a picture, for the seed and the admin commands. */
-export async function storeImage(trx: Trx, dataDir: string, data: Buffer, memberId: number | null, type: number, now: number): Promise<string> {
-  return recordImage(trx, await writeImage(dataDir, data, now), memberId, type, now);
+/**
+ * Writes and records a picture, for the seed and the admin commands. The seed's own drawings are stored
+ * as they are (`reencode: false`); anything else is re-encoded as uploads are.
+ */
+export async function storeImage(trx: Trx, dataDir: string, data: Buffer, memberId: number | null, type: number, now: number, options?: { reencode: boolean }): Promise<string> {
+  return recordImage(trx, await writeImage(dataDir, data, now, options), memberId, type, now);
 }
 
 /**

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db, Trx } from '../db';
 import type { Member } from '../db/schema';
 import { loadMember } from '../domain/members';
+import { checkUploadBudget } from '../domain/uploads';
 import type { Services } from '../services';
 import { Fields } from './fields';
 import { readUpload } from './multipart';
@@ -89,6 +90,8 @@ export function uploadAction<A extends 'member' | 'token'>(
   declare(app, path, 'token', options.perMinute, async (request, ctx) => {
     const { file, fields } = await readUpload(request, options.file);
     if (options.auth === 'member' && fields.member_id !== String(request.session?.memberId)) throw new ServiceError(401, SESSION_EXPIRED);
+    // Checked before the picture is decoded; the handler's recordImage checks again in its transaction.
+    await checkUploadBudget(ctx.db, request.session?.memberId ?? 0, ctx.now, ctx.services.settings.uploadDailyLimit);
     return handler({ ...ctx, file, fields: new Fields(fields), member: await loadMember(ctx.db, request.session?.memberId ?? null) });
   });
 }
@@ -106,7 +109,7 @@ function declare(
     const services = app.services;
     const result = await run(request, {
       db: services.db,
-      write: (work) => services.db.transaction().execute(work),
+      write: services.write,
       sessionId: request.session?.id ?? null,
       now: services.clock.now(),
       request,

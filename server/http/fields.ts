@@ -4,6 +4,9 @@ import { badRequest } from './reply';
 /** 11 digits, the first 1 and the second 3 to 9; nothing trimmed. */
 export const MOBILE_RULE = /^1[3-9][0-9]{9}$/;
 
+/** Control characters other than tab and line breaks (NUL among them), and halves of surrogate pairs left alone. */
+const FORBIDDEN_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 interface TextOptions {
   /** Longest text accepted, in characters. */
   max?: number;
@@ -22,13 +25,13 @@ export class Fields {
     this.body = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
   }
 
-  /** The field as text, or undefined when absent; a repeated or nested field is refused. */
+  /** The field as text, or undefined when absent; a repeated or nested field, or one with control characters, is refused. */
   raw(name: string): string | undefined {
     const value = this.body[name];
     if (value === undefined || value === null) return undefined;
-    if (typeof value === 'string') return value;
-    if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-    throw badRequest('请求格式不正确');
+    if (typeof value !== 'string') throw badRequest('请求格式不正确');
+    if (FORBIDDEN_CHARACTERS.test(value)) throw badRequest('内容含有不能使用的控制字符');
+    return value;
   }
 
   /** True when the field is present and not empty. */

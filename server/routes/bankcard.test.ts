@@ -36,11 +36,13 @@ describe('the bank card', () => {
     expect(await save(s, me, form)).toMatchObject({ code: 200 });
     const again = { ...form, bankcode: '6222020000999988887' };
     clockAt('2027-03-14 23:59');
-    expect(await save(s, me, again)).toMatchObject({ code: 403, message: '银行卡信息一年只能修改一次，2027年3月15日起可再次修改' });
-    expect((await info(s, me)).bankcode).toBe('6222020000111122223');
+    // A session unused for a year has ended: the member logs in again.
+    const back = await s.login('13800138000');
+    expect(await save(s, back, again)).toMatchObject({ code: 403, message: '银行卡信息一年只能修改一次，2027年3月15日起可再次修改' });
+    expect((await info(s, back)).bankcode).toBe('6222020000111122223');
     clockAt('2027-03-15 00:00');
-    expect(await save(s, me, again)).toMatchObject({ code: 200 });
-    expect((await info(s, me)).bankcode).toBe('6222020000999988887');
+    expect(await save(s, back, again)).toMatchObject({ code: 200 });
+    expect((await info(s, back)).bankcode).toBe('6222020000999988887');
   });
 
   it('keeps the photo stored with the certification when it is sent back unchanged', async () => {

@@ -1,7 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import sharp from 'sharp';
+import { kdf } from '../auth/passwords';
 import { DEMO_PASSWORD, multipart, PNG, startService, upload, type TestService } from '../testkit';
+import { clockAt } from './team-fixture';
 
 const NEW = '13612345678';
+const MEMBER = '13800138000'; // the demo referrer
+
+afterEach(() => vi.useRealTimers());
 
 async function register(s: TestService, mobile = NEW, password = 'secret-1') {
   const referrer = await s.post('api.php/index/login/register_step1', { code: '888888' });
@@ -29,7 +35,7 @@ describe('accounts', () => {
   it('registers through a referrer code and returns the login record with a token', async () => {
     const s = await startService();
     const referrer = await s.post('api.php/index/login/register_step1', { code: '888888' });
-    expect(referrer.body.result).toMatchObject({ truename: '李明华', mobile: '13800138000' });
+    expect(referrer.body.result).toEqual({ id: 1, truename: '李明华', mobile: '138****8000', headpic: '' });
     const reply = await register(s);
     expect(reply.body).toMatchObject({ code: 200, message: '注册成功' });
     const user = reply.body.result;
@@ -52,6 +58,15 @@ describe('accounts', () => {
     expect((await s.post('api.php/index/login/register_step1', fields)).body).toMatchObject({ code, message });
   });
 
+  it('stops an address that keeps missing referrer codes, found or not, and not the others', async () => {
+    const s = await startService();
+    const lookup = (code: string, from: string) => s.post('api.php/index/login/register_step1', { code }, undefined, from).then((r) => r.body);
+    const scanner = '203.0.113.9';
+    for (let code = 100001; code <= 100010; code++) expect(await lookup(String(code), scanner)).toMatchObject({ code: 404 });
+    for (const code of ['100011', '888888']) expect(await lookup(code, scanner)).toMatchObject({ code: 429, message: '推荐码错误次数过多，请稍后再试' });
+    expect(await lookup('888888', '198.51.100.7')).toMatchObject({ code: 200, result: { id: 1, mobile: '138****8000' } });
+  });
+
   it('refuses a second registration of the same number', async () => {
     const s = await startService();
     await register(s);
@@ -69,11 +84,48 @@ describe('accounts', () => {
     }
   });
 
-  it('locks a number after ten failed logins', async () => {
+  it('slows down wrong passwords per number and address, never shutting out the owner elsewhere or a right SMS code', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const s = await startService();
-    for (let i = 0; i < 10; i++) await s.post('api.php/index/login/login/', { style: 2, username: '13800138000', password: 'wrong-pass' });
-    const locked = await s.post('api.php/index/login/login/', { style: 2, username: '13800138000', password: DEMO_PASSWORD });
-    expect(locked.body).toMatchObject({ code: 429, message: '登录失败次数过多，请15分钟后再试' });
+    const attacker = '203.0.113.9';
+    const wrong = () => s.post('api.php/index/login/login/', { style: 2, username: MEMBER, password: 'wrong-pass' }, undefined, attacker);
+    const messages = [];
+    for (let i = 0; i < 10; i++) messages.push((await wrong()).body.message);
+    // Five tries free, then a wait before each try, doubling: the tries that come too early are not checked.
+    expect(messages.slice(0, 5)).toEqual(Array(5).fill('手机号或密码错误'));
+    expect(messages.slice(5)).toEqual(Array(5).fill('登录失败次数过多，请5秒后再试'));
+    vi.setSystemTime(Date.now() + 5000);
+    expect((await wrong()).body.message).toBe('手机号或密码错误');
+    expect((await wrong()).body).toMatchObject({ code: 429, message: '登录失败次数过多，请10秒后再试' });
+
+    // The owner, from their own address, logs in with the password at once.
+    expect((await s.post('api.php/index/login/login/', { style: 2, username: MEMBER, password: DEMO_PASSWORD }, undefined, '198.51.100.7')).body.code).toBe(200);
+    // And from the attacker's very address with a right SMS code.
+    await s.post('api.php/index/login/get_captcha', { mobile: MEMBER, type: 1 }, undefined, attacker);
+    const byCode = await s.post('api.php/index/login/login/', { style: 1, username: MEMBER, sms_captcha: s.outbox!.lastCode(MEMBER)! }, undefined, attacker);
+    expect(byCode.body).toMatchObject({ code: 200, message: '登录成功' });
+  });
+
+  it('keeps the counts in the database, and a right password clears its own count', async () => {
+    const s = await startService();
+    for (let i = 0; i < 3; i++) await s.post('api.php/index/login/login/', { style: 2, username: MEMBER, password: 'wrong-pass' });
+    const counted = () => s.db.selectFrom('failed_attempts').select(['kind', 'subject', 'count']).execute();
+    expect(await counted()).toEqual([{ kind: 'login', subject: MEMBER, count: 3 }]);
+    await s.login(MEMBER);
+    expect(await counted()).toEqual([]);
+  });
+
+  it.each([
+    ['a known number', MEMBER],
+    ['an unknown number', '13612340000'],
+  ])('does the same hash work for a wrong password of %s', async (_, username) => {
+    const s = await startService();
+    const derive = vi.spyOn(kdf, 'derive');
+    const reply = await s.post('api.php/index/login/login/', { style: 2, username, password: 'wrong-pass' });
+    expect(reply.body).toMatchObject({ code: 400, message: '手机号或密码错误' });
+    expect(derive).toHaveBeenCalledTimes(1);
+    expect(derive.mock.calls[0]![2]).toMatchObject({ N: 1024, r: 8, p: 1 });
+    derive.mockRestore();
   });
 
   it('limits code requests and logins per address', async () => {
@@ -128,6 +180,46 @@ describe('sessions', () => {
     expect((await s.post('api.php/index/member/member_info', { member_id: a.memberId }, a.token)).body.code).toBe(200);
   });
 
+  it('ends a session after 30 days without use; use keeps it alive', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const s = await startService();
+    const used = await s.login(MEMBER);
+    const idle = await s.login(MEMBER);
+    const info = (who: { token: string; memberId: number }) => s.post('api.php/index/member/member_info', { member_id: who.memberId }, who.token).then((r) => r.body.code);
+    const day = 24 * 3600 * 1000;
+    vi.setSystemTime(Date.now() + 20 * day);
+    expect(await info(used)).toBe(200);
+    vi.setSystemTime(Date.now() + 11 * day);
+    expect([await info(used), await info(idle)]).toEqual([200, 401]);
+  });
+
+  it('keeps at most ten sessions per member, ending the least recently used first', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const s = await startService();
+    const sessions = [];
+    for (let i = 0; i < 10; i++) {
+      sessions.push(await s.login(MEMBER));
+      vi.setSystemTime(Date.now() + 120_000);
+    }
+    const info = (who: { token: string; memberId: number }) => s.post('api.php/index/member/member_info', { member_id: who.memberId }, who.token).then((r) => r.body.code);
+    // The first session was used again, so the second is now the one used longest ago.
+    expect(await info(sessions[0]!)).toBe(200);
+    vi.setSystemTime(Date.now() + 120_000);
+    sessions.push(await s.login(MEMBER));
+    expect(await Promise.all(sessions.map(info))).toEqual([200, 401, ...Array(9).fill(200)]);
+    expect(await s.db.selectFrom('sessions').select('id').where('member_id', '=', 1).execute()).toHaveLength(10);
+  });
+
+  it('logout ends only the session of its token', async () => {
+    const s = await startService();
+    const phone = await s.login(MEMBER);
+    const tablet = await s.login(MEMBER);
+    expect((await s.post('api.php/index/login/logout', {}, phone.token)).body).toMatchObject({ code: 200, message: '已退出登录' });
+    expect((await s.post('api.php/index/member/member_info', { member_id: phone.memberId }, phone.token)).body.code).toBe(401);
+    expect((await s.post('api.php/index/member/member_info', { member_id: tablet.memberId }, tablet.token)).body.code).toBe(200);
+    expect((await s.post('api.php/index/login/logout', {}, phone.token)).body).toMatchObject({ code: 401, message: '登录已失效，请重新登录' });
+  });
+
   it('keeps no token in the clear', async () => {
     const s = await startService();
     const { token } = await s.login('13800138000');
@@ -144,7 +236,7 @@ describe('image upload', () => {
     expect(p).toMatch(/^static\/upload\/[0-9]{4}\/[0-9]{2}\/[0-9a-f]{32}\.png$/);
     const served = await s.app.inject({ method: 'GET', url: `//${p}` });
     expect(served.statusCode).toBe(200);
-    expect(served.rawPayload.equals(PNG)).toBe(true);
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 });
     expect((await s.app.inject({ method: 'DELETE', url: `/${p}` })).statusCode).toBe(404);
   });
 
@@ -168,5 +260,88 @@ describe('image upload', () => {
     const { payload, headers } = multipart([{ name: 'type', value: '1' }, { name: 'upload-images', value: PNG, filename: 'a.png' }]);
     const res = await s.app.inject({ method: 'POST', url: '/api.php/index/login/uplode_images', payload, headers });
     expect(res.json()).toMatchObject({ code: 401, message: '登录已失效，请重新登录' });
+  });
+});
+
+describe('pictures as stored', () => {
+  const PAYLOAD = '<html><script>alert(document.domain)</script></html>';
+  const GPS = { IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 18/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '120/1 35/1 0/1' } };
+  const canvas = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#3366cc' } });
+  const stored = async (s: TestService, p: string) => (await s.app.inject({ method: 'GET', url: `/${p}` })).rawPayload;
+
+  it.each([
+    ['a JPEG with a GPS position', () => canvas(40, 30).jpeg().withExif(GPS).toBuffer(), 'jpeg', 'jpg'],
+    ['a PNG', () => canvas(40, 30).png().toBuffer(), 'png', 'png'],
+    ['a WebP with a GPS position', () => canvas(40, 30).webp().withExif(GPS).toBuffer(), 'webp', 'webp'],
+    ['a GIF', () => canvas(40, 30).gif().toBuffer(), 'png', 'png'],
+  ])('stores %s followed by a page as a picture of its pixels only', async (_, make, format, ext) => {
+    const s = await startService();
+    const { token } = await s.login(MEMBER);
+    const polyglot = Buffer.concat([await make(), Buffer.from(PAYLOAD)]);
+    const p = await upload(s, token, '1', polyglot);
+    expect(p.endsWith(`.${ext}`)).toBe(true);
+    const data = await stored(s, p);
+    expect(data.includes('<script>')).toBe(false);
+    const meta = await sharp(data).metadata();
+    expect(meta).toMatchObject({ format, width: 40, height: 30 });
+    expect(meta.exif).toBeUndefined();
+  });
+
+  it('turns the picture as the phone held it and shrinks a long side over 2400 px', async () => {
+    const s = await startService();
+    const { token } = await s.login(MEMBER);
+    // Taken sideways: 3000 x 1000 pixels, shown rotated a quarter turn.
+    const photo = await canvas(3000, 1000).jpeg().withMetadata({ orientation: 6 }).toBuffer();
+    const meta = await sharp(await stored(s, await upload(s, token, '1', photo))).metadata();
+    expect(meta).toMatchObject({ width: 800, height: 2400 });
+    expect(meta.orientation).toBeUndefined();
+  });
+
+  it.each([
+    ['a signature and then a page', Buffer.from('GIF89a=1;alert(document.domain)//')],
+    ['a cut-off PNG', PNG.subarray(0, 40)],
+  ])('refuses %s', async (_, data) => {
+    const s = await startService();
+    const { token } = await s.login(MEMBER);
+    const { payload, headers } = multipart([{ name: 'type', value: '1' }, { name: 'upload-images', value: data, filename: 'a.gif' }]);
+    const uploads = () => s.db.selectFrom('uploads').select('path').execute();
+    const before = await uploads();
+    const res = await s.app.inject({ method: 'POST', url: '/api.php/index/login/uplode_images', payload, headers: { ...headers, authorization: `Bearer ${token}` } });
+    expect(res.json()).toMatchObject({ code: 400, message: '图片已损坏或无法识别，请重新选择' });
+    expect(await uploads()).toEqual(before);
+  });
+
+  it('keeps a daily budget of uploads per member, counted on both upload actions', async () => {
+    clockAt('2026-03-15 23:00');
+    const s = await startService({ settings: { uploadDailyLimit: 2 } });
+    // The uncertified demo member, who has uploaded nothing yet; the seed's pictures of today are other members'.
+    const me = await s.login('13700137000');
+    await upload(s, me.token);
+    const avatar = multipart([{ name: 'member_id', value: String(me.memberId) }, { name: 'member_avatar', value: PNG, filename: 'a.png' }]);
+    const sendAvatar = () => s.app.inject({ method: 'POST', url: '/api.php/index/member/member_avatar', payload: avatar.payload, headers: { ...avatar.headers, authorization: `Bearer ${me.token}` } });
+    expect((await sendAvatar()).json().code).toBe(200);
+    expect((await sendAvatar()).json()).toMatchObject({ code: 429, message: '今天上传的图片已达2张，请明天再试' });
+    await expect(upload(s, me.token)).rejects.toThrow('今天上传的图片已达2张');
+    clockAt('2026-03-16 00:00');
+    await expect(upload(s, me.token)).resolves.toMatch(/^static\/upload\//);
+    vi.useRealTimers();
+  });
+});
+
+describe('broken uploads', () => {
+  const good = multipart([{ name: 'type', value: '1' }, { name: 'upload-images', value: PNG, filename: 'a.png' }]).payload;
+  it.each([
+    ['no boundary', 'multipart/form-data', Buffer.from('x')],
+    ['a wrong boundary', 'multipart/form-data; boundary=other', good],
+    ['a body cut off', 'multipart/form-data; boundary=----merentatest', good.subarray(0, good.length - 60)],
+    ['broken part headers', 'multipart/form-data; boundary=----merentatest', Buffer.from('------merentatest\r\nContent-Disposition\r\n\r\nx\r\n------merentatest--\r\n')],
+    ['an empty body', 'multipart/form-data; boundary=----merentatest', Buffer.alloc(0)],
+  ])('answers %s with 400 on both upload actions', async (_, type, payload) => {
+    const s = await startService();
+    const { token } = await s.login(MEMBER);
+    for (const url of ['/api.php/index/login/uplode_images', '/api.php/index/member/member_avatar']) {
+      const res = await s.app.inject({ method: 'POST', url, payload, headers: { 'content-type': type, authorization: `Bearer ${token}` } });
+      expect({ url, status: res.statusCode, code: res.json().code }).toEqual({ url, status: 400, code: 400 });
+    }
   });
 });

@@ -1,23 +1,26 @@
 import type { FastifyInstance } from 'fastify';
 import { CODE_TYPES, issueCode, useCode, type CodeType } from '../auth/codes';
-import { hashPassword, verifyPassword } from '../auth/passwords';
-import { createSession, endSessions } from '../auth/sessions';
+import { clearFailures, failuresOf, recordFailure, REFERRER_MISSES, waitLeft, waitText, type AttemptKey } from '../auth/attempts';
+import { hashPassword, unmatchableHash, verifyPassword } from '../auth/passwords';
+import { createSession, endSession, endSessions } from '../auth/sessions';
 import { action, uploadAction } from '../http/action';
 import { badRequest, bare, failure, notFound, ok, ServiceError } from '../http/reply';
 import { absoluteUrl, newPassword, newRecommendationCode, userRecord } from '../domain/members';
 import { startLevelHistory } from '../domain/levels';
 import { recordImage, writeImage } from '../domain/uploads';
 
-const LOGIN_LOCK_TRIES = 10;
-const LOGIN_LOCK_SECONDS = 15 * 60;
-
 /** Upload categories the app sends in `type`. */
 const UPLOAD_TYPES = ['1', '2', '3'];
 
+/** A mobile number with its 4th to 7th digits hidden: "138****8000". */
+export function maskMobile(mobile: string): string {
+  return `${mobile.slice(0, 3)}****${mobile.slice(7)}`;
+}
+
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app.services;
-  // Failed logins per number, so that one number cannot be guessed at from many addresses.
-  const failedLogins = new Map<string, { count: number; since: number }>();
+  // Checked in place of a member's hash when the number is unknown, so both cost the same.
+  const noMember = unmatchableHash(settings.scryptCost);
 
   action(app, '/api.php/index/login/get_captcha', { perMinute: settings.authRateLimit }, async ({ fields, db, write, services, now }) => {
     const mobile = fields.mobile('mobile');
@@ -35,35 +38,42 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   action(app, '/api.php/index/login/login/', { perMinute: settings.authRateLimit }, async ({ fields, db, write, services, request, now }) => {
     const style = fields.choice('style', '登录方式', [1, 2]);
     const mobile = fields.mobile('username');
-    const record = failedLogins.get(mobile);
-    if (record && now - record.since < LOGIN_LOCK_SECONDS && record.count >= LOGIN_LOCK_TRIES) {
-      throw new ServiceError(429, '登录失败次数过多，请15分钟后再试');
-    }
     const member = await db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirst();
-    let refusal: string | null;
     if (style === 1) {
+      // A right SMS code always logs in: the code itself allows only a few wrong tries.
       const code = fields.text('sms_captcha', '验证码', { max: 10, required: '请输入验证码' });
       if (!member) throw notFound('该手机号尚未注册，请先注册账号');
-      refusal = await write((trx) => useCode(trx, services.secret, mobile, CODE_TYPES.login, code, now));
+      const refusal = await write((trx) => useCode(trx, services.secret, mobile, CODE_TYPES.login, code, now));
+      if (refusal) return failure(400, refusal);
     } else {
       const password = fields.text('password', '密码', { max: 1000, required: '请输入密码' });
-      refusal = member && (await verifyPassword(password, member.password_hash)) ? null : '手机号或密码错误';
+      // Failed passwords slow down this number from this address only, so nobody elsewhere can shut its owner out.
+      const key: AttemptKey = { kind: 'login', subject: mobile, address: request.ip };
+      const wait = waitLeft(await failuresOf(db, key, now), now);
+      if (wait > 0) throw new ServiceError(429, `登录失败次数过多，请${waitText(wait)}后再试`);
+      const right = await verifyPassword(password, member?.password_hash ?? noMember);
+      if (!right || !member) {
+        await recordFailure(write, key, now);
+        return failure(400, '手机号或密码错误');
+      }
+      await clearFailures(write, key);
     }
-    if (refusal || !member) {
-      const fresh = !record || now - record.since >= LOGIN_LOCK_SECONDS;
-      failedLogins.set(mobile, fresh ? { count: 1, since: now } : { count: record.count + 1, since: record.since });
-      return failure(400, refusal ?? '手机号或密码错误');
-    }
-    failedLogins.delete(mobile);
     const token = await write((trx) => createSession(trx, member.id, now));
     return ok(userRecord(request, member, token), '登录成功');
   });
 
-  action(app, '/api.php/index/login/register_step1', {}, async ({ fields, db, request }) => {
+  action(app, '/api.php/index/login/register_step1', { perMinute: settings.authRateLimit }, async ({ fields, db, write, request, now }) => {
     const code = fields.text('code', '推荐码', { max: 20, required: '请输入推荐码' });
+    // Codes are six digits: an address that keeps missing is stopped for a while, found or not, so codes cannot be walked through.
+    const key: AttemptKey = { kind: 'referrer', subject: '', address: request.ip };
+    if ((await failuresOf(db, key, now)).count >= REFERRER_MISSES) throw new ServiceError(429, '推荐码错误次数过多，请稍后再试');
     const referrer = await db.selectFrom('members').select(['id', 'truename', 'mobile', 'headpic']).where('number', '=', code).executeTakeFirst();
-    if (!referrer) throw notFound('推荐码不存在，请核对后重新输入');
-    return ok({ ...referrer, headpic: absoluteUrl(request, referrer.headpic) });
+    if (!referrer) {
+      await recordFailure(write, key, now);
+      throw notFound('推荐码不存在，请核对后重新输入');
+    }
+    // Only what the registration page shows, the number already masked as the page masks it.
+    return ok({ id: referrer.id, truename: referrer.truename, mobile: maskMobile(referrer.mobile), headpic: absoluteUrl(request, referrer.headpic) });
   });
 
   action(app, '/api.php/index/login/register', { perMinute: settings.authRateLimit }, async ({ fields, db, write, services, request, now }) => {
@@ -108,10 +118,16 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
+  // Ends the session of the token; the app forgets its login record whatever the reply.
+  action(app, '/api.php/index/login/logout', { auth: 'token' }, async ({ write, sessionId }) => {
+    if (sessionId !== null) await write((trx) => endSession(trx, sessionId));
+    return ok(null, '已退出登录');
+  });
+
   uploadAction(app, '/api.php/index/login/uplode_images', { auth: 'token', file: 'upload-images' }, async ({ file, fields, member, write, services, now }) => {
     const type = fields.raw('type') ?? '';
     if (!UPLOAD_TYPES.includes(type)) throw badRequest('图片类型不正确');
     const image = await writeImage(services.settings.dataDir, file, now);
-    return bare(await write((trx) => recordImage(trx, image, member.id, Number(type), now)));
+    return bare(await write((trx) => recordImage(trx, image, member.id, Number(type), now, services.settings.uploadDailyLimit)));
   });
 }

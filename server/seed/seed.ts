@@ -32,7 +32,7 @@ function copyCataloguePictures(dataDir: string): void {
 
 /** A member's own picture: stored like an upload, so the member can send its path back in a form. */
 const memberPicture = (trx: Trx, dataDir: string, name: string, memberId: number, type: number) =>
-  storeImage(trx, dataDir, fs.readFileSync(path.join(pngDir, `${name}.png`)), memberId, type, systemClock.now());
+  storeImage(trx, dataDir, fs.readFileSync(path.join(pngDir, `${name}.png`)), memberId, type, systemClock.now(), { reencode: false });
 
 async function seedCatalogue(trx: Trx, now: number): Promise<void> {
   const navIds: number[] = [];

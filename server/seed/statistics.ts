@@ -48,7 +48,7 @@ const MEMBER_DEALS: Record<string, Array<[string, number]>> = {
 async function pictures(trx: Trx, dataDir: string, memberId: number, names: string[], type: (i: number) => number): Promise<string[]> {
   const paths: string[] = [];
   for (const [i, name] of names.entries()) {
-    paths.push('/' + (await storeImage(trx, dataDir, fs.readFileSync(path.join(pngDir, `${name}.png`)), memberId, type(i), systemClock.now())));
+    paths.push('/' + (await storeImage(trx, dataDir, fs.readFileSync(path.join(pngDir, `${name}.png`)), memberId, type(i), systemClock.now(), { reencode: false })));
   }
   return paths;
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../../testing/app';
 import type { Script } from '../../../testing/scripted-service';
 import { memberInfoPath } from '../../../service/member';
+import { logoutPath } from './index';
 
 const settingsPath = 'pages/wode/setting/index';
 
@@ -93,6 +94,7 @@ describe('settings page', () => {
     expect(app.store.readItem('user')).toBeDefined();
     expect(app.top()?.route.path).toBe(settingsPath);
 
+    expect(app.service.to(logoutPath)).toEqual([]);
     page.tuichu();
     app.ui.confirm();
     expect(app.top()?.route.path).toBe(settingsPath);
@@ -100,6 +102,24 @@ describe('settings page', () => {
     expect(app.backend.data.has('user')).toBe(false);
     expect(app.store.readItem('renzheng')).toEqual({ address: '北京市', type: 1 });
     expect(app.paths().slice(-2)).toEqual([settingsPath, 'pages/wode/login']);
+  });
+
+  it.each([
+    ['a success', { code: 200, message: '已退出登录' }],
+    ['a refusal', { code: 401, message: '登录已失效，请重新登录' }],
+    ['no answer (offline)', undefined],
+  ])('ends the session on the service with the token, and forgets the record after %s', async (_name, reply) => {
+    const { app, page } = settings();
+    if (reply) app.service.reply(logoutPath, reply);
+    await app.flush();
+    page.tuichu();
+    app.ui.confirm();
+    await app.flush();
+    expect(app.service.to(logoutPath).map((r) => ({ method: r.method, token: r.headers.authorization }))).toEqual([{ method: 'POST', token: 'Bearer t' }]);
+    expect(app.backend.data.has('user')).toBe(false);
+    expect(app.paths().slice(-2)).toEqual([settingsPath, 'pages/wode/login']);
+    // Nothing more to answer: the reply, whatever it is, is not shown.
+    expect(app.ui.dialogs).toEqual([{ kind: 'ask', text: '确认要退出吗' }]);
   });
 
   it('after logout, going back from the login page finds no member and asks to log in', async () => {

@@ -7,6 +7,9 @@ import { userKey, type UserRecord } from '../../../service/user';
 
 export const defaultPicture = 'static/images/touxiang.png';
 
+/** Ends the session on the service; the request carries the token of the record being removed. */
+export const logoutPath = 'api.php/index/login/logout';
+
 export default definePage({
   state: () => ({
     userinfo: {} as UserRecord,
@@ -59,6 +62,9 @@ export default definePage({
       tuichu() {
         ui.ask('确认要退出吗', (confirmed) => {
           if (!confirmed) return;
+          // The token goes with the request as it is sent; the record goes at once, whatever the service
+          // answers and even when no answer comes, so that logging out works offline too.
+          service.post(logoutPath, {});
           store.removeItem(userKey, () => ui.openPage('../login'));
         });
       },
