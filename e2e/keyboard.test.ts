@@ -180,6 +180,22 @@ browserSuite('the forms from the keyboard', () => {
     await drawer.waitFor({ state: 'hidden' });
     expect((await focused(page))?.name).toBe(`报考院校，${school}`);
   });
+
+  it('stops on a read-only chooser field, and Enter opens its chooser', async () => {
+    // The certification's scope row is a read-only Vant field, which hands the focus back by itself.
+    const newcomer = await openPhone({ user: await logIn(service, '13700137000') });
+    try {
+      await openAt(newcomer, `${service.url}#/pages/wode/renzheng/renzheng1`, 'pages/wode/renzheng/renzheng1');
+      const stops = await tabStops(newcomer.page);
+      expect(stops.map((stop) => stop.name)).toContain('招生范围');
+      await newcomer.page.locator('.page-frame.on-screen input[name="address"]').focus();
+      expect((await focused(newcomer.page))?.name).toBe('招生范围');
+      await newcomer.page.keyboard.press('Enter');
+      await newcomer.page.locator('.region-picker').waitFor();
+    } finally {
+      await newcomer.close();
+    }
+  });
 });
 
 async function dialogAfterEnterIn(page: Page, field: string): Promise<string> {
