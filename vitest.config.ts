@@ -3,6 +3,29 @@ import { defineConfig } from 'vitest/config';
 // The date cases are written for China time, where the agents live.
 process.env.TZ = 'Asia/Shanghai';
 
+/*
+ * The service tests run twice: on SQLite ("service") and on PostgreSQL ("service-pg"), the server that
+ * MERENTA_TEST_DATABASE_URL names (.ci/run starts one). Without it the PostgreSQL half is left out with
+ * a message, and under CI=true it fails.
+ */
+const postgresUrl = process.env.MERENTA_TEST_DATABASE_URL ?? '';
+const servicePg = {
+  extends: true as const,
+  test: {
+    name: 'service-pg',
+    environment: 'node',
+    include: ['server/**/*.test.ts'],
+    env: { MERENTA_TEST_ENGINE: 'postgres' },
+    globalSetup: ['server/postgres-setup.ts'],
+    testTimeout: 30_000,
+  },
+};
+// The config is read again by each worker: the message is said once.
+if (postgresUrl === '' && process.env.CI !== 'true' && !process.env.MERENTA_POSTGRES_SKIP_TOLD) {
+  process.env.MERENTA_POSTGRES_SKIP_TOLD = '1';
+  console.warn('\n[service tests on PostgreSQL skipped] set MERENTA_TEST_DATABASE_URL=postgres://user:pass@host:port/db to run them (.ci/run starts a throwaway server)\n');
+}
+
 export default defineConfig({
   define: {
     __MERENTA_FILE_PATH__: JSON.stringify(''),
@@ -26,9 +49,11 @@ export default defineConfig({
           name: 'service',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          env: { MERENTA_TEST_ENGINE: 'sqlite' },
           testTimeout: 20_000,
         },
       },
+      ...(postgresUrl !== '' || process.env.CI === 'true' ? [servicePg] : []),
       {
         extends: true,
         test: {

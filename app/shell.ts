@@ -373,6 +373,7 @@ export class Shell {
       appVersion: () => display.appVersion(),
       osName: () => display.osName(),
       openExternal: (address) => display.openExternal(String(address ?? '')),
+      appAddress: () => display.appAddress(),
     };
     this.ports.set(page.id, port);
     return port;

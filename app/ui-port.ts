@@ -35,6 +35,8 @@ export interface UiPort {
   appVersion(): string;
   osName(): string;
   openExternal(address: string): void;
+  /** The web app's own address (origin and path, ending in "/") that another phone can open; empty in the native build. */
+  appAddress(): string;
 }
 
 /** What the shell core needs of a display: the web app draws it with Vant, the test kit records it. */
@@ -54,4 +56,5 @@ export interface Display {
   appVersion(): string;
   osName(): string;
   openExternal(address: string): void;
+  appAddress(): string;
 }

@@ -1,35 +1,42 @@
 /**
- * The reference service's cost per action: the service with the demo data in a temporary data folder,
+ * The reference service's cost per action: the service with the demo data, in processes of its own
  * listening on loopback, and autocannon against `hot_school`, `member_info` and `my_student` for
- * BENCH_DURATION seconds each (default 10), after a bare Fastify route measured the same way in the
- * same run. Prints requests per second and p99 latency of each, and both as a ratio to the bare route,
- * then how long one `hot_school` read waits while four password logins hash.
+ * BENCH_DURATION seconds each (default 10), beside a bare Fastify route measured the same way in the
+ * same run. Each is measured on SQLite and on PostgreSQL, with one instance and with two instances on
+ * one database (the client spreads its connections over both; nothing else balances them). Prints
+ * requests per second and p99 latency of each, the ratios between engines and instance counts, then
+ * how long one `hot_school` read waits while four password logins hash.
  *
+ * PostgreSQL: the server of MERENTA_BENCH_DATABASE_URL (else MERENTA_TEST_DATABASE_URL), in a schema
+ * made for the run and dropped after it; without one that half is left out with a message.
  * BENCH_CONNECTIONS (default 10) sets the concurrent connections. A run in which any request fails or
  * gets a reply other than code 200 ends with exit code 1, so a broken action is never measured as fast.
  */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { buildApp } from '../server/app';
+import Fastify from 'fastify';
+import pg from 'pg';
 import { DEMO_REFERRER } from '../server/seed/seed';
 
 const duration = Number(process.env.BENCH_DURATION ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const warmup = Math.min(2, duration);
+const postgresUrl = process.env.MERENTA_BENCH_DATABASE_URL || process.env.MERENTA_TEST_DATABASE_URL || '';
+const PASSWORD = 'bench-password';
 
 interface Target {
   name: string;
-  url: string;
+  path: string;
   body: string;
   headers?: Record<string, string>;
 }
 
 interface Measure {
-  name: string;
   rps: number;
   p99: number;
   failed: number;
@@ -37,104 +44,177 @@ interface Measure {
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
-async function listen(app: FastifyInstance): Promise<string> {
-  return app.listen({ host: '127.0.0.1', port: 0 });
-}
-
-async function run(target: Target, seconds: number): Promise<Measure> {
+async function run(urls: string[], target: Target, seconds: number): Promise<Measure> {
   const result = await autocannon({
-    url: target.url,
+    // Several addresses: autocannon spreads its connections over them.
+    url: urls.map((u) => `${u}${target.path}`) as unknown as string,
     method: 'POST',
     body: target.body,
     headers: { ...FORM, ...target.headers },
     connections,
     duration: seconds,
-    // The load comes from a worker thread, so it does not take the event loop the servers answer on.
+    // The load comes from a worker thread, so it does not take the event loop of the bare route.
     workers: 1,
   });
-  return {
-    name: target.name,
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    failed: result.errors + result.timeouts + result.non2xx,
-  };
+  return { rps: result.requests.average, p99: result.latency.p99, failed: result.errors + result.timeouts + result.non2xx };
 }
 
-/** One request first, so a refused action stops the run before it is measured. */
-async function checkOnce(target: Target): Promise<void> {
-  const res = await fetch(target.url, { method: 'POST', body: target.body, headers: { ...FORM, ...target.headers } });
-  const reply = (await res.json()) as { code?: unknown; message?: unknown };
-  if (reply.code !== 200) throw new Error(`${target.name} answered ${res.status} ${JSON.stringify(reply)}`);
+async function post(url: string, body: string, headers: Record<string, string> = {}) {
+  const res = await fetch(url, { method: 'POST', body, headers: { ...FORM, ...headers } });
+  return (await res.json()) as { code?: unknown; message?: unknown; result?: any };
+}
+
+/** One request to each instance first, so a refused action stops the run before it is measured. */
+async function checkOnce(urls: string[], target: Target): Promise<void> {
+  for (const url of urls) {
+    const reply = await post(`${url}${target.path}`, target.body, target.headers);
+    if (reply.code !== 200) throw new Error(`${target.name} answered ${JSON.stringify(reply)}`);
+  }
+}
+
+/** A service instance in a process of its own, as `npm start` runs it. */
+async function startInstance(dataDir: string, databaseUrl: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'tools/serve-reference.ts', '--port', '0', '--data-dir', dataDir, '--app-dir', dataDir], {
+    env: { ...process.env, MERENTA_DATABASE_URL: databaseUrl, MERENTA_UPLOAD_DIR: '', MERENTA_DEMO_PASSWORD: PASSWORD },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const found = /at (http:\/\/[^\s]+)\/ /.exec(out);
+      if (found) resolve(found[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`a service instance exited with ${code}: ${out}`)));
+  });
+  child.stdout!.resume();
+  return { child, url };
+}
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: postgresUrl });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+interface Setup {
+  label: string;
+  engine: 'SQLite' | 'PostgreSQL';
+  instances: 1 | 2;
 }
 
 /** How long one `hot_school` read takes while four password logins are hashing (scrypt at the configured cost). */
 async function readDuringLogins(base: string): Promise<void> {
-  const post = (action: string, body: string) =>
-    fetch(`${base}/api.php/index/${action}`, { method: 'POST', body, headers: FORM }).then(async (res) => ((await res.json()) as { code: number }).code);
+  const call = (action: string, body: string) => post(`${base}/api.php/index/${action}`, body).then((r) => r.code);
   const started = performance.now();
-  const timed = (p: Promise<number>) => p.then((code) => ({ code, ms: performance.now() - started }));
-  const logins = Array.from({ length: 4 }, () => timed(post('login/login/', `style=2&username=${DEMO_REFERRER.mobile}&password=bench-password`)));
+  const timed = (p: Promise<unknown>) => p.then((code) => ({ code, ms: performance.now() - started }));
+  const logins = Array.from({ length: 4 }, () => timed(call('login/login/', `style=2&username=${DEMO_REFERRER.mobile}&password=${PASSWORD}`)));
   await new Promise((resolve) => setTimeout(resolve, 5));
   const readStart = performance.now() - started;
-  const read = await timed(post('index/hot_school', 'page=1'));
+  const read = await timed(call('index/hot_school', 'page=1'));
   const done = await Promise.all(logins);
   if ([read, ...done].some((r) => r.code !== 200)) throw new Error('a read or login during the hashing test failed');
   const slowest = Math.max(...done.map((r) => r.ms));
-  console.log(`hot_school during 4 logins: ${(read.ms - readStart).toFixed(1)} ms (the logins took up to ${slowest.toFixed(0)} ms)`);
+  console.log(`hot_school during 4 logins (SQLite, one instance): ${(read.ms - readStart).toFixed(1)} ms (the logins took up to ${slowest.toFixed(0)} ms)`);
 }
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merenta-bench-'));
-const { app: service } = await buildApp({ dataDir, sms: 'memory', seed: true, settings: { demoPassword: 'bench-password' } });
+const setups: Setup[] = [
+  { label: 'SQLite ×1', engine: 'SQLite', instances: 1 },
+  { label: 'SQLite ×2', engine: 'SQLite', instances: 2 },
+  ...(postgresUrl
+    ? ([
+        { label: 'PostgreSQL ×1', engine: 'PostgreSQL', instances: 1 },
+        { label: 'PostgreSQL ×2', engine: 'PostgreSQL', instances: 2 },
+      ] as Setup[])
+    : []),
+];
+if (!postgresUrl) console.warn('[PostgreSQL left out] set MERENTA_BENCH_DATABASE_URL=postgres://user:pass@host:port/db to measure it too');
+
 const bare = Fastify({ logger: false });
 await bare.register(formbody);
 bare.post('/bare', async () => ({ code: 200, message: '操作成功', result: null }));
+const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
 
+const names = ['hot_school', 'member_info', 'my_student'];
+const results = new Map<string, Measure>();
+let anyFailed = false;
+const schema = `bench_${randomBytes(4).toString('hex')}`;
+const dirs: string[] = [];
+const children: ChildProcess[] = [];
+
+console.log(`Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'} ×${os.cpus().length}, ${connections} connections, ${duration} s per target after ${warmup} s of warm-up`);
 try {
-  const login = await service.inject({
-    method: 'POST',
-    url: '/api.php/index/login/login/',
-    payload: `style=2&username=${DEMO_REFERRER.mobile}&password=bench-password`,
-    headers: FORM,
-  });
-  const user = login.json().result as { member_id: number; token: string };
-  const auth = { authorization: `Bearer ${user.token}` };
-  const base = await listen(service);
-  const targets: Target[] = [
-    { name: 'bare Fastify route', url: `${await listen(bare)}/bare`, body: 'page=1' },
-    { name: 'hot_school', url: `${base}/api.php/index/index/hot_school`, body: 'page=1' },
-    { name: 'member_info', url: `${base}/api.php/index/member/member_info`, body: `member_id=${user.member_id}`, headers: auth },
-    { name: 'my_student', url: `${base}/api.php/index/Statistics/my_student`, body: `member_id=${user.member_id}&check=2`, headers: auth },
-  ];
+  const bareTarget: Target = { name: 'bare Fastify route', path: '/bare', body: 'page=1' };
+  await run([bareUrl], bareTarget, warmup);
+  const bareMeasure = await run([bareUrl], bareTarget, duration);
+  anyFailed ||= bareMeasure.failed > 0;
 
-  console.log(`Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}, ${connections} connections, ${duration} s per target after ${warmup} s of warm-up`);
-  const results: Measure[] = [];
-  for (const target of targets) {
-    await checkOnce(target);
-    await run(target, warmup);
-    results.push(await run(target, duration));
+  if (postgresUrl) await adminQuery(`create schema ${schema}`);
+  for (const setup of setups) {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merenta-bench-'));
+    dirs.push(dataDir);
+    let databaseUrl = '';
+    if (setup.engine === 'PostgreSQL') {
+      // A schema of its own per setup, so that both start from the same demo data.
+      const own = `${schema}_${setup.instances}`;
+      await adminQuery(`create schema ${own}`);
+      const url = new URL(postgresUrl);
+      url.searchParams.set('options', `-c search_path=${own}`);
+      databaseUrl = url.toString();
+    }
+    const instances = [];
+    for (let i = 0; i < setup.instances; i++) instances.push(await startInstance(dataDir, databaseUrl));
+    children.push(...instances.map((i) => i.child));
+    const urls = instances.map((i) => i.url);
+    const login = await post(`${urls[0]}/api.php/index/login/login/`, `style=2&username=${DEMO_REFERRER.mobile}&password=${PASSWORD}`);
+    const user = login.result as { member_id: number; token: string };
+    const auth = { authorization: `Bearer ${user.token}` };
+    const targets: Target[] = [
+      { name: 'hot_school', path: '/api.php/index/index/hot_school', body: 'page=1' },
+      { name: 'member_info', path: '/api.php/index/member/member_info', body: `member_id=${user.member_id}`, headers: auth },
+      { name: 'my_student', path: '/api.php/index/Statistics/my_student', body: `member_id=${user.member_id}&check=2`, headers: auth },
+    ];
+    for (const target of targets) {
+      await checkOnce(urls, target);
+      await run(urls, target, warmup);
+      const measure = await run(urls, target, duration);
+      anyFailed ||= measure.failed > 0;
+      results.set(`${setup.label}|${target.name}`, measure);
+    }
+    if (setup.engine === 'SQLite' && setup.instances === 1) await readDuringLogins(urls[0]);
+    for (const { child } of instances) child.kill('SIGTERM');
   }
 
-  const [baseline] = results;
-  const rows = results.map((r) => [
-    r.name,
-    r.rps.toFixed(0),
-    r.p99.toFixed(0),
-    (r.rps / baseline.rps).toFixed(2),
-    baseline.p99 > 0 ? (r.p99 / baseline.p99).toFixed(2) : '-',
-    String(r.failed),
-  ]);
-  const header = ['target', 'req/s', 'p99 ms', 'req/s ÷ bare', 'p99 ÷ bare', 'failed'];
+  const cell = (m: Measure | undefined) => (m ? `${m.rps.toFixed(0)} / ${m.p99.toFixed(0)}${m.failed ? ` (${m.failed} failed)` : ''}` : '-');
+  const ratio = (a: Measure | undefined, b: Measure | undefined) => (a && b && b.rps > 0 ? (a.rps / b.rps).toFixed(2) : '-');
+  const get = (label: string, name: string) => results.get(`${label}|${name}`);
+  const header = ['req/s / p99 ms', ...setups.map((s) => s.label), 'PG ÷ SQLite', 'SQLite ×2 ÷ ×1', ...(postgresUrl ? ['PG ×2 ÷ ×1'] : [])];
+  const rows = [
+    ['bare Fastify route', cell(bareMeasure), ...setups.slice(1).map(() => ''), '', '', ...(postgresUrl ? [''] : [])],
+    ...names.map((name) => [
+      name,
+      ...setups.map((s) => cell(get(s.label, name))),
+      ratio(get('PostgreSQL ×1', name), get('SQLite ×1', name)),
+      ratio(get('SQLite ×2', name), get('SQLite ×1', name)),
+      ...(postgresUrl ? [ratio(get('PostgreSQL ×2', name), get('PostgreSQL ×1', name))] : []),
+    ]),
+  ];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   console.log(line(header));
   for (const row of rows) console.log(line(row));
-  await readDuringLogins(base);
-  if (results.some((r) => r.failed > 0)) {
+  console.log(`each action as a share of the bare route's req/s (one instance): ${names.map((n) => `${n} ${setups.filter((s) => s.instances === 1).map((s) => `${s.engine} ${ratio(get(s.label, n), bareMeasure)}`).join(', ')}`).join('; ')}`);
+  if (anyFailed) {
     console.error('Some requests failed; the figures above do not measure working actions.');
     process.exitCode = 1;
   }
 } finally {
-  await service.close();
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
   await bare.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  if (postgresUrl) await adminQuery(`drop schema if exists ${schema} cascade; drop schema if exists ${schema}_1 cascade; drop schema if exists ${schema}_2 cascade`).catch(() => {});
 }

@@ -10,13 +10,13 @@ export default async function setup(): Promise<void> {
     return;
   }
   delete process.env.MERENTA_FILE_PATH;
-  // The build that ships: under Vitest NODE_ENV is "test", and libraries built with it behave as in
-  // their own tests (Vant then gives every field the same element id, which breaks their labels).
-  const nodeEnv = process.env.NODE_ENV;
+  // Vitest sets NODE_ENV to "test", and Vite would bake that into the bundle (Vant then gives every field
+  // the same element ids); the journeys test the build as it ships.
+  const testEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    await build({ logLevel: 'warn', configFile: 'vite.config.ts', mode: 'production', build: { outDir: process.env.MERENTA_APP_DIR ?? 'dist', emptyOutDir: true } });
+    await build({ logLevel: 'warn', configFile: 'vite.config.ts', build: { outDir: process.env.MERENTA_APP_DIR ?? 'dist', emptyOutDir: true } });
   } finally {
-    process.env.NODE_ENV = nodeEnv;
+    process.env.NODE_ENV = testEnv;
   }
 }

@@ -66,6 +66,9 @@ browserSuite('the installable web app offline', () => {
     // Page code loaded later comes from the offline copy too.
     await phone.page.locator('.tab-bar .tab', { hasText: '我的' }).click();
     await onScreen('pages/wode/index').waitFor();
+    // My page asks a visitor to log in before anything else; "取消" leaves the question for the home tab.
+    await phone.page.locator('.app-dialog .van-dialog__cancel').click();
+    await onScreen('pages/index/index').waitFor();
     await phone.page.locator('.tab-bar .tab', { hasText: '动态' }).click();
     await onScreen('pages/dongtai/index').getByText('网络不可用').waitFor();
     expect(await phone.page.locator('.tab-bar .tab.selected').textContent()).toBe('动态');

@@ -41,6 +41,9 @@ browserSuite('the shell in a browser', () => {
   });
 
   it('switches tabs by a tap', async () => {
+    // My page asks a visitor to log in before anything else; a member sees the page at once.
+    await phone.close();
+    phone = await openPhone({ user: { member_id: 1, token: 'stub' } });
     await atHome();
     await phone.page.locator('.tab-bar .tab', { hasText: '我的' }).click();
     await onScreen('pages/wode/index').waitFor();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fmoney } from '../service/money';
-import { browserSuite, demoPassword, openPhone, startReferenceService, type Phone, type ReferenceService } from './harness';
+import { browserSuite, demoPassword, openPhone, startReferenceService, startStubService, type Phone, type ReferenceService } from './harness';
 
 const onScreen = (page: Page, path: string) => page.locator(`.page-frame.on-screen[data-page="${path}"]`);
 
@@ -63,5 +63,94 @@ browserSuite('statistics tab of the certified demo member against the reference 
     expect(bar!.width).toBeCloseTo(track!.width, 0);
     expect(track!.width).toBeCloseTo((514 / 750) * 375, 0);
     expect(phone.errors).toEqual([]);
+  });
+});
+
+const statisticsPaths = [
+  'api.php/index/Statistics',
+  'api.php/index/Statistics/achievement_report',
+  'api.php/index/Statistics/report_statistics',
+  'api.php/index/index/level_list',
+  'api.php/index/Statistics/my_top_teacher',
+  'api.php/index/Statistics/my_team',
+  'api.php/index/Withdrawal/service_apply_reword',
+];
+
+browserSuite('the statistics pages against a service that answers late, wrongly or not at all', () => {
+  const stubMember = { member_id: 1, mobile: '13800138000', token: 'stub-token' };
+  const cases: [string, Parameters<typeof startStubService>[0]][] = [
+    ['late', { delayMs: 2500, answers: { 'api.php/index/index/level_list': { body: { code: 200, result: [{ id: 1, level: '见习' }] } } } }],
+    [
+      'wrongly',
+      {
+        answers: {
+          ...Object.fromEntries(statisticsPaths.map((p) => [p, { body: { code: 200, result: { person: 'x', team: [1], school: 7, member_info: 'x' } } }])),
+          'api.php/index/Statistics/report_statistics': { raw: '<html>502 Bad Gateway</html>', status: 502 },
+          'api.php/index/Statistics/my_team': { body: { code: '200', result: [null, 3, { truename: { a: 1 } }] } },
+          'api.php/index/index/level_list': { body: { code: 200, result: [null, { id: { x: 1 }, level: 5 }] } },
+        },
+      },
+    ],
+    ['not at all', { answers: Object.fromEntries(statisticsPaths.map((p) => [p, 'silent' as const])) }],
+  ];
+
+  type Trial = (frame: ReturnType<typeof onScreen>, page: Page) => Promise<void>;
+  const chooseMonth = async (frame: ReturnType<typeof onScreen>, page: Page, name: string, chip: string) => {
+    await frame.locator('.month-chip').click();
+    const drawer = page.locator('.month-drawer:visible');
+    await drawer.getByText(name, { exact: true }).click();
+    await drawer.waitFor({ state: 'hidden' });
+    expect(await frame.locator('.month-chip').textContent()).toBe(chip);
+  };
+  const trials: [string, Trial][] = [
+    ['pages/tongji/index', (frame, page) => chooseMonth(frame, page, '十二月', '12月')],
+    [
+      'pages/tongji/yeji',
+      async (frame, page) => {
+        await frame.getByText('团队业绩', { exact: true }).click();
+        await expect.poll(() => frame.locator('.tab.active').textContent()).toBe('团队业绩');
+        await chooseMonth(frame, page, '三月', '3月');
+        await page.mouse.wheel(0, 2000);
+      },
+    ],
+    ['pages/tongji/baobiao', (frame, page) => chooseMonth(frame, page, '一月', '1月')],
+    [
+      'pages/tongji/zhuangtai',
+      async (frame, page) => {
+        const drawer = page.locator('.choice-drawer:visible');
+        await frame.locator('.filter-chip').click();
+        await drawer.getByText('沉默', { exact: true }).click();
+        await drawer.getByText('确认', { exact: true }).click();
+        await drawer.waitFor({ state: 'hidden' });
+        await frame.locator('.filter-chip').click();
+        await drawer.getByText('重置', { exact: true }).click();
+        await drawer.waitFor({ state: 'hidden' });
+        await page.mouse.wheel(0, 2000);
+      },
+    ],
+    ['pages/tongji/service', (_frame, page) => page.mouse.wheel(0, 2000)],
+  ];
+
+  it.each(cases)('answering %s, every control of the tab, the performance, report, team and ledger pages works and nothing breaks', async (_name, options) => {
+    const stub = await startStubService(options);
+    try {
+      for (const [address, trial] of trials) {
+        // A phone of its own for each page: the requests a silent service holds fill the browser's connections.
+        const phone = await openPhone({ user: stubMember });
+        try {
+          await phone.page.goto(`${stub.url}#/${address}`);
+          const frame = onScreen(phone.page, address);
+          await frame.waitFor();
+          await trial(frame, phone.page);
+          // Late answers land before we look for what they broke.
+          await phone.page.waitForTimeout(options?.delayMs ? options.delayMs + 500 : 300);
+          expect(phone.errors).toEqual([]);
+        } finally {
+          await phone.close();
+        }
+      }
+    } finally {
+      await stub.close();
+    }
   });
 });

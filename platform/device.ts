@@ -91,6 +91,12 @@ export async function copyToClipboard(text: string): Promise<void> {
   area.remove();
 }
 
+/** Where this web app is served, for an address another phone can open; the native app has none. */
+export function webAddress(): string {
+  if (Capacitor.isNativePlatform()) return '';
+  return `${location.origin}${location.pathname}`;
+}
+
 export function dial(number: string): void {
   const link = document.createElement('a');
   link.href = `tel:${number}`;

@@ -23,10 +23,11 @@ import { statisticsRoutes } from './routes/statistics';
 import { studentRoutes } from './routes/students';
 import { withdrawalRoutes } from './routes/withdrawal';
 import { seedIfEmpty } from './seed/seed';
-import { loadSecret, type Services } from './services';
-import { readSettings, type Settings } from './settings';
+import { checkSharedSecret, loadSecret, type Services } from './services';
+import { readSettings, uploadDirOf, type Settings } from './settings';
 import { systemClock, type Clock } from './domain/time';
-import { MAX_UPLOAD_BYTES, uploadRoot } from './domain/uploads';
+import { MAX_UPLOAD_BYTES } from './domain/uploads';
+import { databaseRateStore } from './http/rate-store';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -108,17 +109,27 @@ export function appPolicy(publicUrl: string): Record<string, string[]> {
 }
 
 export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
-  const settings: Settings = { ...readSettings(), ...options.settings, dataDir: path.resolve(options.dataDir), sms: options.sms };
-  const db = await openDatabase(settings.dataDir);
+  const dataDir = path.resolve(options.dataDir);
+  const settings: Settings = { ...readSettings(), uploadDir: uploadDirOf(process.env, dataDir), ...options.settings, dataDir, sms: options.sms };
+  const db = await openDatabase(settings, undefined, options.lockWaitMs ?? LOCK_WAIT_MS);
   const outbox = options.sms === 'memory' ? new MemorySms() : null;
   const sms: SmsSender = outbox ?? new ConsoleSms();
   const write = openWriter(db, options.lockWaitMs ?? LOCK_WAIT_MS);
-  const services: Services = { db, write, settings, sms, secret: loadSecret(settings.dataDir), clock: options.clock ?? systemClock };
-  if (options.seed) await seedIfEmpty(services);
+  const services: Services = { db, write, settings, sms, secret: loadSecret(dataDir, settings.secretKey), clock: options.clock ?? systemClock };
+  try {
+    await checkSharedSecret(write, services.secret);
+    if (options.seed) await seedIfEmpty(services);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
 
   const app = Fastify({
     logger: options.logger ? { level: 'warn' } : false,
     bodyLimit: FORM_LIMIT_BYTES,
+    // Behind the load balancers named in MERENTA_TRUST_PROXY the client is the address they forward, so
+    // the per-address limits and failure counts count clients, not the balancer.
+    ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
     routerOptions: { ignoreTrailingSlash: true },
     // An address the router cannot read (a broken "%" escape) still gets the envelope.
     frameworkErrors: (error, _request, reply) => {
@@ -150,6 +161,8 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } });
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database, so that every instance on it counts one address's requests together.
+    store: databaseRateStore(write, services.clock),
     errorResponseBuilder: () => new ServiceError(429, '操作太频繁，请稍后再试'),
   });
 
@@ -187,7 +200,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
 
   for (const plugin of routePlugins) await app.register(plugin);
 
-  const uploads = uploadRoot(settings.dataDir);
+  const uploads = settings.uploadDir;
   fs.mkdirSync(uploads, { recursive: true });
   await app.register(fastifyStatic, {
     root: uploads,

@@ -4,6 +4,14 @@ import path from 'node:path';
 export interface Settings {
   port: number;
   dataDir: string;
+  /** PostgreSQL database ("postgres://user:pass@host:port/db"); empty for SQLite in the data folder. */
+  databaseUrl: string;
+  /** Folder of the uploaded pictures; several instances share it. */
+  uploadDir: string;
+  /** Addresses (or CIDR ranges) of the load balancers whose X-Forwarded-For names the client; empty: none. */
+  trustProxy: string[];
+  /** Key of the SMS code hashes (64 hex digits), the same for every instance; empty: the data folder's secret.key. */
+  secretKey: string;
   sms: 'console' | 'memory';
   /** scrypt cost N for password hashes; a power of two. */
   scryptCost: number;
@@ -42,15 +50,42 @@ function publicUrlOf(text: string): string {
   return origin + new URL(text).pathname.replace(/\/+$/, '');
 }
 
+/** The upload folder: MERENTA_UPLOAD_DIR, else the data folder's upload/. */
+export function uploadDirOf(env: NodeJS.ProcessEnv, dataDir: string): string {
+  return path.resolve(env.MERENTA_UPLOAD_DIR || path.join(dataDir, 'upload'));
+}
+
+/** A PostgreSQL address, or "" for SQLite; anything else is refused at start rather than taken for SQLite. */
+function databaseUrlOf(text: string): string {
+  const url = text.trim();
+  if (url === '') return '';
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('MERENTA_DATABASE_URL: must be a postgres:// address');
+  return url;
+}
+
+function secretKeyOf(text: string): string {
+  const key = text.trim();
+  if (key !== '' && !/^[0-9a-fA-F]{64}$/.test(key)) throw new Error('MERENTA_SECRET_KEY: must be 64 hexadecimal digits');
+  return key;
+}
+
 function intFrom(value: string | undefined, fallback: number): number {
   const n = Number(value);
   return Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = path.resolve(env.MERENTA_DATA_DIR || './data');
   return {
     port: intFrom(env.PORT, 8080),
-    dataDir: path.resolve(env.MERENTA_DATA_DIR || './data'),
+    dataDir,
+    databaseUrl: databaseUrlOf(env.MERENTA_DATABASE_URL ?? ''),
+    uploadDir: uploadDirOf(env, dataDir),
+    secretKey: secretKeyOf(env.MERENTA_SECRET_KEY ?? ''),
+    trustProxy: (env.MERENTA_TRUST_PROXY ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter((a) => a !== ''),
     sms: env.MERENTA_SMS === 'memory' ? 'memory' : 'console',
     scryptCost: intFrom(env.MERENTA_SCRYPT_COST, 16384),
     demoPassword: env.MERENTA_DEMO_PASSWORD || 'merenta123',

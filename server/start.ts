@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
+import { describeUrl, exitIfUnreachable } from './db';
 import { listenOrExplain, StartError } from './http/listen';
 import { DEMO_REFERRER } from './seed/seed';
 import { readSettings } from './settings';
@@ -43,7 +44,7 @@ function prepareApp(): string | undefined {
 
 const settings = readSettings();
 const appDir = prepareApp();
-const { app, db } = await buildApp({ dataDir: settings.dataDir, sms: settings.sms, seed: true, appDir, logger: true });
+const { app, db } = await buildApp({ dataDir: settings.dataDir, sms: settings.sms, seed: true, appDir, logger: true }).catch(exitIfUnreachable);
 const host = process.env.HOST || '127.0.0.1';
 try {
   await listenOrExplain(app, settings.port, host);
@@ -57,7 +58,7 @@ try {
 const demo = await db.selectFrom('members').select('number').where('mobile', '=', DEMO_REFERRER.mobile).executeTakeFirst();
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
 console.log(`Merenta 服务已启动：http://${shown}:${settings.port}/`);
-console.log(`数据目录：${settings.dataDir}；短信：${settings.sms === 'console' ? '打印在此控制台' : '内存'}`);
+console.log(`${settings.databaseUrl ? `数据库：PostgreSQL ${describeUrl(settings.databaseUrl)}；上传目录：${settings.uploadDir}` : `数据目录：${settings.dataDir}`}；短信：${settings.sms === 'console' ? '打印在此控制台' : '内存'}`);
 if (demo) console.log(`演示推荐人账号 ${DEMO_REFERRER.mobile}，推荐码 ${demo.number}（密码为 MERENTA_DEMO_PASSWORD 的值）`);
 console.log('按 Ctrl-C 停止');
 

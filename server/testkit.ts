@@ -1,12 +1,42 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { afterEach } from 'vitest';
 import { buildApp, type BuiltApp } from './app';
 import type { Clock } from './domain/time';
 import type { Settings } from './settings';
 
-/* Service tests: a fresh data folder and app per test, driven through Fastify's inject. */
+/*
+ * Service tests: a fresh data folder and app per test, driven through Fastify's inject. The same tests
+ * run on SQLite and, in the "service-pg" project, on PostgreSQL (MERENTA_TEST_DATABASE_URL), where each
+ * test gets a database of its own on that server, all dropped when the run ends (postgres-setup.ts).
+ */
+
+/** The PostgreSQL server of this run, or undefined when the tests run on SQLite. */
+export const testDatabaseUrl = process.env.MERENTA_TEST_ENGINE === 'postgres' ? process.env.MERENTA_TEST_DATABASE_URL : undefined;
+export const testEngine = testDatabaseUrl ? 'postgres' : 'sqlite';
+
+/**
+ * A database for one test: "" (SQLite in the data folder) on SQLite; on PostgreSQL the address of a new,
+ * empty database, which several instances of one test may share.
+ */
+export async function freshDatabaseUrl(): Promise<string> {
+  if (!testDatabaseUrl) return '';
+  const name = `${process.env.MERENTA_TEST_DATABASE_PREFIX ?? 'merenta_test_'}${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: testDatabaseUrl });
+  await client.connect();
+  try {
+    await client.query(`create database ${name} template template0 encoding 'UTF8'`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(testDatabaseUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
 
 export const DEMO_PASSWORD = 'demo-pass-1';
 
@@ -37,15 +67,29 @@ export function formBody(fields: Record<string, string | number>): string {
     .join('&');
 }
 
-export async function startService({
-  seed = true,
-  settings = {} as Partial<Settings>,
-  clock = undefined as Clock | undefined,
-  appDir = undefined as string | undefined,
-  lockWaitMs = undefined as number | undefined,
-} = {}): Promise<TestService> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merenta-test-'));
-  const built = await buildApp({ dataDir, sms: 'memory', seed, clock, appDir, lockWaitMs, settings: { scryptCost: 1024, demoPassword: DEMO_PASSWORD, authRateLimit: 1000, ...settings } });
+export interface StartOptions {
+  seed?: boolean;
+  settings?: Partial<Settings>;
+  clock?: Clock;
+  /** A built app to serve at "/". */
+  appDir?: string;
+  lockWaitMs?: number;
+  /** The data folder and database of another instance, for tests of several instances on one database. */
+  on?: { dataDir: string; databaseUrl: string };
+}
+
+export async function startService({ seed = true, settings = {}, clock, appDir, lockWaitMs, on }: StartOptions = {}): Promise<TestService> {
+  const dataDir = on?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'merenta-test-'));
+  const databaseUrl = on ? on.databaseUrl : await freshDatabaseUrl();
+  const built = await buildApp({
+    dataDir,
+    sms: 'memory',
+    seed,
+    clock,
+    appDir,
+    lockWaitMs,
+    settings: { scryptCost: 1024, demoPassword: DEMO_PASSWORD, authRateLimit: 1000, databaseUrl, uploadDir: path.join(dataDir, 'upload'), ...settings },
+  });
   const post: TestService['post'] = async (url, fields = {}, token, from) => {
     const res = await built.app.inject({
       method: 'POST',
@@ -97,4 +141,50 @@ export async function upload(service: TestService, token: string, type = '1', da
   const res = await service.app.inject({ method: 'POST', url: '/api.php/index/login/uplode_images', payload, headers: { ...headers, authorization: `Bearer ${token}` } });
   if (res.statusCode !== 200) throw new Error(`upload failed: ${res.body}`);
   return JSON.parse(res.body);
+}
+
+export interface ServiceProcess {
+  child: ChildProcess;
+  /** Base address, ending in "/". */
+  url: string;
+  /** All the process printed so far. */
+  output(): string;
+}
+
+const processes: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of processes.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+});
+
+/**
+ * The service in a process of its own, as `npm start` runs it, with the demo data, on a free port:
+ * on the data folder given and, on PostgreSQL, the database given (`freshDatabaseUrl`).
+ */
+export async function spawnService(dataDir: string, databaseUrl: string, demoPassword = DEMO_PASSWORD): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'tools/serve-reference.ts', '--port', '0', '--data-dir', dataDir, '--app-dir', dataDir], {
+    env: { ...process.env, MERENTA_DATABASE_URL: databaseUrl, MERENTA_UPLOAD_DIR: '', MERENTA_DEMO_PASSWORD: demoPassword, MERENTA_SCRYPT_COST: '1024' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  processes.push(child);
+  let out = '';
+  child.stdout!.on('data', (chunk) => (out += chunk));
+  child.stderr!.on('data', (chunk) => (out += chunk));
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', () => {
+      const found = /at (http:\/\/[^\s]+\/) /.exec(out);
+      if (found) resolve(found[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
+  });
+  return { child, url, output: () => out };
+}
+
+/** Posts a form to a service over HTTP and returns its envelope. */
+export async function postTo(base: string, action: string, fields: Record<string, string | number> = {}, token?: string): Promise<Reply['body']> {
+  const response = await fetch(`${base}${action}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: formBody(fields),
+  });
+  return (await response.json()) as Reply['body'];
 }

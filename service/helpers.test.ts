@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDecimals, fmoney } from './money';
+import { addDecimals, compareDecimal, fmoney } from './money';
 import { timestampToDate1, timestampToDate2 } from './dates';
 import { deferInline, fitImages, rebaseUploads } from './html';
 import { decodeReply, isSuccess } from './reply';
@@ -18,6 +18,29 @@ describe('success rule', () => {
 
   it.each(['<html>502 Bad Gateway</html>', '[1,2]', '"text"', 'null', ''])('a body %j is a failed reply without message', (text) => {
     expect(decodeReply(text)).toEqual({});
+  });
+});
+
+describe('compareDecimal', () => {
+  it.each([
+    [0.3, '0.30', 0],
+    ['0.1', 0.1, 0],
+    // 0.1 + 0.2 in binary floats is 0.30000000000000004: exact decimals keep them apart.
+    [0.1 + 0.2, '0.3', 1],
+    ['100', '99.999', 1],
+    ['12.5', '12.50001', -1],
+    ['.5', '0.5', 0],
+    ['-1', '0', -1],
+    ['123456789012345678901.01', '123456789012345678901.02', -1],
+    // Read as a decimal number: the number the text starts with.
+    ['1,000', '1', 0],
+    ['100元', '99.5', 1],
+  ])('%j against %j is %i', (a, b, order) => {
+    expect(compareDecimal(a, b)).toBe(order);
+  });
+
+  it.each([['', '1'], ['1', undefined], ['abc', '1'], [Number.NaN, '1'], ['.', '1'], [' ', '1']])('%j against %j has no order', (a, b) => {
+    expect(compareDecimal(a, b)).toBeUndefined();
   });
 });
 

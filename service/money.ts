@@ -42,3 +42,17 @@ export function addDecimals(a: unknown, b: unknown): string {
   const fraction = digits.slice(digits.length - scale).replace(/0+$/, '');
   return `${negative ? '-' : ''}${whole}${fraction ? `.${fraction}` : ''}`;
 }
+
+/**
+ * Compares two amounts exactly as decimals, each read from the number its text starts with (0.3 and
+ * "0.30" are equal): -1, 0 or 1, or nothing when either starts with no number.
+ */
+export function compareDecimal(a: unknown, b: unknown): -1 | 0 | 1 | undefined {
+  const x = leadingDecimal(a);
+  const y = leadingDecimal(b);
+  if (!x || !y) return undefined;
+  const scale = Math.max(x.scale, y.scale);
+  const left = x.units * 10n ** BigInt(scale - x.scale);
+  const right = y.units * 10n ** BigInt(scale - y.scale);
+  return left < right ? -1 : left > right ? 1 : 0;
+}

@@ -33,6 +33,8 @@ export class FakeDisplay implements Display {
   version = '1.1.6';
   os = 'Android';
   screen: ScreenInfo = { windowWidth: 375, windowHeight: 667 };
+  /** Where the web app is served; "" stands for the native build. */
+  address = 'https://app.test/';
 
   alert(text: string, then: () => void): void {
     this.log.push({ op: 'alert', text });
@@ -91,6 +93,10 @@ export class FakeDisplay implements Display {
 
   openExternal(address: string): void {
     this.log.push({ op: 'openExternal', address });
+  }
+
+  appAddress(): string {
+    return this.address;
   }
 
   // What the tests read and do.

@@ -3,7 +3,7 @@ import { closeToast, showLoadingToast, showToast } from 'vant/es/toast';
 import 'vant/es/toast/style';
 import type { Display, PickSize, PickSource, ScreenInfo } from '../ui-port';
 import { reportError } from '../../service/errors';
-import { copyToClipboard, dial, openOutside, pickPictures, type DeviceFacts } from '../../platform/device';
+import { copyToClipboard, dial, openOutside, pickPictures, webAddress, type DeviceFacts } from '../../platform/device';
 
 export interface DialogRequest {
   kind: 'alert' | 'ask';
@@ -81,5 +81,6 @@ export function createWebDisplay(device: DeviceFacts): Display {
     openExternal: (address) => {
       openOutside(address).catch((error: unknown) => reportError('external address', error));
     },
+    appAddress: () => webAddress(),
   };
 }

@@ -71,6 +71,17 @@ describe('statistics dashboard', () => {
   });
 
   it.each([
+    ['the number 0', 0, '0.00'],
+    ['missing', undefined, '0.00'],
+    ['more than three integer digits', '1234567.891', '1,234,567.89'],
+  ])('shows a ranking or student amount that is %s as its money text', async (_name, total, shown) => {
+    const { app, page } = openDashboard(reply({ ...fullMonth, team_teacher: [{ truename: '赵敏', total }], student: [{ id: 31, student_name: '吴芳', total }] }));
+    await app.flush();
+    expect(page.state.team_teacher[0].total).toBe(shown);
+    expect(page.state.students[0].total).toBe(shown);
+  });
+
+  it.each([
     ['0', 0],
     ['missing', undefined],
     ['empty', ''],

@@ -2,7 +2,7 @@ import { withQuery } from '../../app/address';
 import { definePage } from '../../app/page';
 import { monthChoice, monthChoiceState } from '../../components/month-choice/month-choice';
 import { replyOrder } from '../../components/month-choice/reply-order';
-import { fmoneyOrZero } from '../../service/money';
+import { fmoney, fmoneyOrZero } from '../../service/money';
 import { asList, asNumber, asRecord, asText, type Rec } from '../../service/read';
 import { isSuccess } from '../../service/reply';
 import { getlogin } from '../../components/login-guard/login-guard';
@@ -12,7 +12,7 @@ export const statisticsPath = 'api.php/index/Statistics';
 
 /** A ranking or student row with its amount as the page shows it. */
 export interface AmountRow extends Rec {
-  total: string | 0;
+  total: string;
 }
 
 /** The dashboard reply with its team performance prepared for the screen. */
@@ -20,7 +20,8 @@ export interface DashboardInfo extends Rec {
   team_achievement?: string | 0;
 }
 
-const withAmount = (row: Rec): AmountRow => ({ ...row, total: fmoneyOrZero(row.total) });
+// A row always shows money with two decimals ("0.00" too); only the two headline figures read 0 when none came.
+const withAmount = (row: Rec): AmountRow => ({ ...row, total: fmoney(row.total) });
 
 /** The statistics tab: the month's own and team performance, the team counts, the ranking and the students. */
 export default definePage({

@@ -1,11 +1,11 @@
-import { LOCK_WAIT_MS, openDatabase } from '../db';
+import { exitIfUnreachable, LOCK_WAIT_MS, openDatabase } from '../db';
 import { readSettings } from '../settings';
 import { runAdmin } from './run';
 
-/* `npm run admin -- <command> [arguments]`: works on the database in MERENTA_DATA_DIR. */
+/* `npm run admin -- <command> [arguments]`: works on the database of MERENTA_DATABASE_URL, else the one in MERENTA_DATA_DIR. */
 
 const settings = readSettings();
-const db = await openDatabase(settings.dataDir, LOCK_WAIT_MS);
+const db = await openDatabase(settings, LOCK_WAIT_MS).catch(exitIfUnreachable);
 try {
   process.exitCode = await runAdmin(process.argv.slice(2), { db, settings }, (line) => console.log(line));
 } finally {

@@ -138,7 +138,7 @@ export const coreCommands: AdminCommand[] = [
       await db.transaction().execute(async (trx) => {
         const e = await trx.selectFrom('enrollments').select(['id', 'payimg', 'student_name']).where('id', '=', id).executeTakeFirst();
         if (!e) throw new UsageError(`报名 #${id} 不存在`);
-        const img = image ? '/' + (await storeImage(trx, settings.dataDir, image, null, 2, clock.now())) : e.payimg;
+        const img = image ? '/' + (await storeImage(trx, settings.uploadDir, image, null, 2, clock.now())) : e.payimg;
         const row = await trx.insertInto('payments').values({ enrollment_id: id, price, img, created_at: clock.now() }).returning('id').executeTakeFirstOrThrow();
         print(`已为报名 #${id}（学员 ${e.student_name}）添加缴费记录 #${row.id}：${yuan(price)} 元，凭证 ${img || '(无)'}`);
       });

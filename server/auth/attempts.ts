@@ -1,4 +1,4 @@
-import type { Db, Write } from '../db';
+import { holdLock, type Db, type Write } from '../db';
 
 /*
  * Failed attempts, counted in the database per kind, subject and client address, so that every process
@@ -38,6 +38,7 @@ export async function failuresOf(db: Db, key: AttemptKey, now: number): Promise<
 /** Counts one more failure (starting again after a forgotten count) and drops the counts nobody needs any longer. */
 export async function recordFailure(write: Write, key: AttemptKey, now: number): Promise<Failures> {
   return write(async (trx) => {
+    await holdLock(trx, `attempts:${key.kind}:${key.subject}:${key.address}`);
     const longest = Math.max(...Object.values(FORGET_AFTER));
     await trx.deleteFrom('failed_attempts').where('last_at', '<=', now - longest).execute();
     const row = await trx

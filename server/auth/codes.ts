@@ -1,5 +1,5 @@
 import { createHmac, randomInt } from 'node:crypto';
-import type { Trx } from '../db';
+import { holdLock, type Trx } from '../db';
 import { ServiceError } from '../http/reply';
 import type { SmsSender } from './sms';
 
@@ -16,6 +16,8 @@ const digest = (secret: Buffer, mobile: string, type: number, code: string) =>
 
 /** Makes, stores (hashed) and sends a new code; at most one per number every RESEND_INTERVAL seconds. */
 export async function issueCode(trx: Trx, sms: SmsSender, secret: Buffer, mobile: string, type: CodeType, now: number): Promise<void> {
+  // The codes of one number are checked and written one transaction at a time, whichever instance serves them.
+  await holdLock(trx, `sms:${mobile}`);
   const last = await trx.selectFrom('sms_codes').select('created_at').where('mobile', '=', mobile).orderBy('created_at', 'desc').executeTakeFirst();
   if (last && now - last.created_at < RESEND_INTERVAL) {
     throw new ServiceError(429, `验证码发送太频繁，请${RESEND_INTERVAL - (now - last.created_at)}秒后再试`);
@@ -39,6 +41,7 @@ export async function issueCode(trx: Trx, sms: SmsSender, secret: Buffer, mobile
  */
 export async function useCode(trx: Trx, secret: Buffer, mobile: string, type: CodeType, code: string, now: number): Promise<string | null> {
   if (code === '') return '请输入验证码';
+  await holdLock(trx, `sms:${mobile}`);
   const row = await trx
     .selectFrom('sms_codes')
     .selectAll()

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { isLockFailure, type Db, type Trx } from '../db';
+import { holdLock, isLockFailure, type Db, type Trx } from '../db';
 
 export interface Session {
   id: number;
@@ -19,6 +19,7 @@ const hashToken = (token: string) => createHash('sha256').update(token).digest('
 /** Starts a session and returns its bearer token; only the token's hash is stored. */
 export async function createSession(trx: Trx, memberId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
+  await holdLock(trx, `sessions:${memberId}`);
   await trx.deleteFrom('sessions').where('last_used_at', '<=', now - SESSION_IDLE_SECONDS).execute();
   await trx.insertInto('sessions').values({ member_id: memberId, token_hash: hashToken(token), created_at: now, last_used_at: now }).execute();
   const sessions = await trx

@@ -1,7 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, Migrator, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDialectConfig, type Transaction } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
 import { migrations } from './migrations';
 import type { Database } from './schema';
 
@@ -40,10 +53,10 @@ class ImmediateDialect extends SqliteDialect {
   }
 }
 
-/** True for SQLite's "database is locked" and "table is locked" failures. */
+/** True for SQLite's "database is locked" and "table is locked" failures, and PostgreSQL's lock wait running out (55P03). */
 export function isLockFailure(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return error instanceof DatabaseBusyError || (typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code));
+  return error instanceof DatabaseBusyError || (typeof code === 'string' && (/^SQLITE_(BUSY|LOCKED)/.test(code) || code === '55P03'));
 }
 
 /**
@@ -70,11 +83,61 @@ export function openWriter(db: Db, lockWaitMs = LOCK_WAIT_MS): Write {
   };
 }
 
+/** Where the data lives: SQLite in the data folder, or the PostgreSQL database `url` names. */
+export interface DatabaseTarget {
+  dataDir: string;
+  /** "postgres://user:pass@host:port/db"; empty for SQLite. */
+  databaseUrl?: string;
+}
+
+export { engineOf, holdLock, type Engine } from './engine';
+
+/** The database named at start cannot be reached; the message names its host and says why, without the password. */
+export class DatabaseUnreachableError extends Error {}
+
+/** "host:port/db" of a PostgreSQL address, for messages: never its user or password. */
+export function describeUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname || 'localhost'}:${u.port || '5432'}${u.pathname.length > 1 ? u.pathname : ''}`;
+  } catch {
+    return '(MERENTA_DATABASE_URL 不是有效的地址)';
+  }
+}
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
 /**
- * Opens (and creates) the database in the data folder and brings its schema up to date. `busyTimeoutMs`
- * is how long SQLite itself waits for a lock: the command-line tools may wait long, the service not (see below).
+ * PostgreSQL hands big integers (and the sums and counts of them) to JavaScript as text. Money is
+ * integer fen and times are seconds, far inside the exact range of a number, so they are read as numbers.
  */
-export async function openDatabase(dataDir: string, busyTimeoutMs = 20): Promise<Db> {
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID || oid === NUMERIC_OID) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+async function openPostgres(url: string, lockWaitMs: number): Promise<Db> {
+  // A statement waits at most lockWaitMs for a lock another transaction holds, then fails as "busy" (isLockFailure).
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10, connectionTimeoutMillis: 10_000, lock_timeout: Math.max(1, Math.floor(lockWaitMs)) });
+  // An idle connection that the server drops must not take the process with it.
+  pool.on('error', () => {});
+  try {
+    const client = await pool.connect();
+    client.release();
+  } catch (error) {
+    await pool.end().catch(() => {});
+    // A name with several addresses fails with an AggregateError whose own message is empty.
+    const failure = error as Error & { code?: string; errors?: Error[] };
+    const reason = failure.message || failure.errors?.[0]?.message || failure.code || String(error);
+    throw new DatabaseUnreachableError(`无法连接数据库 ${describeUrl(url)}：${reason}`);
+  }
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+function openSqlite(dataDir: string): { db: Db; sqlite: SQLite.Database } {
   fs.mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(dataDir, 'merenta.sqlite'));
   // Actions reply only after their commit, so a killed process loses nothing acknowledged (reply-after-commit.test.ts).
@@ -83,15 +146,59 @@ export async function openDatabase(dataDir: string, busyTimeoutMs = 20): Promise
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${LOCK_WAIT_MS}`);
-  const db = new Kysely<Database>({ dialect: new ImmediateDialect({ database: sqlite }) });
-  const { error, results } = await new Migrator({ db, provider: migrations }).migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
+  return { db: new Kysely<Database>({ dialect: new ImmediateDialect({ database: sqlite }) }), sqlite };
+}
+
+/**
+ * Opens the database (creating a SQLite one in the data folder) and brings its schema up to date.
+ * Several processes may start at once: on SQLite the migration runs in one transaction that begins
+ * immediate, on PostgreSQL in one transaction under an advisory lock (Kysely's migrator takes it), so
+ * one of them migrates and the others find it done. `busyTimeoutMs` is how long SQLite itself waits for a lock: the
+ * command-line tools may wait long, the service not (see below). On PostgreSQL a statement waits up to
+ * `lockWaitMs` for a lock, as a SQLite write waits in all (openWriter).
+ */
+export async function openDatabase(target: DatabaseTarget, busyTimeoutMs = 20, lockWaitMs = LOCK_WAIT_MS): Promise<Db> {
+  const opened = target.databaseUrl ? { db: await openPostgres(target.databaseUrl, lockWaitMs), sqlite: null } : openSqlite(target.dataDir);
+  const { db, sqlite } = opened;
+  try {
+    const schema = sqlite ? undefined : (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name;
+    const migrate = async () => {
+      const { error, results } = await new Migrator({ db, provider: migrations, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest();
+      const failed = results?.find((r) => r.status === 'Error');
+      if (error || failed) throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+    };
+    if (sqlite) {
+      // Kysely migrates SQLite outside any transaction; on its one connection, this write transaction
+      // holds the whole migration, so a second process waits and then finds the schema up to date.
+      sqlite.exec('begin immediate');
+      try {
+        await migrate();
+        sqlite.exec('commit');
+      } catch (error) {
+        if (sqlite.inTransaction) sqlite.exec('rollback');
+        throw error;
+      }
+    } else {
+      await migrate();
+    }
+  } catch (error) {
     await db.destroy();
-    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+    throw error;
   }
   // SQLite waits for a lock synchronously, holding up every request of the process, so the service lets
   // it wait only briefly; its writes wait longer by trying again (openWriter), without blocking.
-  sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
+  sqlite?.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
   return db;
+}
+
+/**
+ * For the programs that start the service or the tools: a database that cannot be reached ends the
+ * process with the one line that says which and why, not a stack trace.
+ */
+export function exitIfUnreachable(error: unknown): never {
+  if (error instanceof DatabaseUnreachableError) {
+    console.error(error.message);
+    process.exit(1);
+  }
+  throw error;
 }

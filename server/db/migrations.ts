@@ -1,4 +1,5 @@
 import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+import { columnTypes } from './engine';
 
 /* The schema, one migration per change; a new change is a new entry, never an edit of a shipped one. */
 
@@ -7,9 +8,10 @@ const int0 = (col: ColumnDefinitionBuilder) => col.notNull().defaultTo(0);
 
 const initial: Migration = {
   async up(db: Kysely<any>) {
+    const t = columnTypes(db);
     await db.schema
       .createTable('members')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('mobile', 'varchar(20)', (c) => c.notNull().unique())
       .addColumn('password_hash', 'text', (c) => c.notNull())
       .addColumn('nickname', 'text', text)
@@ -42,7 +44,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('sessions')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
       .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
       .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -51,7 +53,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('sms_codes')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('mobile', 'varchar(20)', (c) => c.notNull())
       .addColumn('type', 'integer', (c) => c.notNull())
       .addColumn('code_hash', 'varchar(64)', (c) => c.notNull())
@@ -73,7 +75,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('navs')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('nav', 'text', (c) => c.notNull())
       .addColumn('logo', 'text', text)
       .addColumn('link', 'text', text)
@@ -83,7 +85,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('banners')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('nav_id', 'integer', (c) => c.references('navs.id'))
       .addColumn('image', 'text', (c) => c.notNull())
       .addColumn('sort', 'integer', int0)
@@ -91,7 +93,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('schools')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('logo', 'text', text)
       .addColumn('tag_name', 'text', text)
@@ -102,7 +104,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('listings')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
       .addColumn('nav_id', 'integer', (c) => c.notNull().references('navs.id'))
       .addColumn('is_hot', 'integer', int0)
@@ -111,7 +113,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('majors')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('image', 'text', text)
       .addColumn('description', 'text', text)
@@ -122,7 +124,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('offerings')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('listing_id', 'integer', (c) => c.notNull().references('listings.id'))
       .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
       .addColumn('major_id', 'integer', (c) => c.notNull().references('majors.id'))
@@ -139,7 +141,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('enrollments')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
       .addColumn('offering_id', 'integer', (c) => c.notNull().references('offerings.id'))
       .addColumn('listing_id', 'integer', (c) => c.notNull().references('listings.id'))
@@ -171,7 +173,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('payments')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('enrollment_id', 'integer', (c) => c.notNull().references('enrollments.id'))
       .addColumn('price', 'bigint', (c) => c.notNull())
       .addColumn('img', 'text', text)
@@ -181,7 +183,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('levels')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('level', 'text', (c) => c.notNull())
       .addColumn('sort', 'integer', int0)
       .addColumn('min_students', 'integer', int0)
@@ -189,7 +191,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('member_levels')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
       .addColumn('level_id', 'integer', (c) => c.notNull().references('levels.id'))
       .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -198,7 +200,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('withdrawal_items')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
       .addColumn('kind', 'varchar(10)', (c) => c.notNull())
       .addColumn('type_name', 'text', text)
@@ -214,7 +216,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('withdrawal_applications')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('item_id', 'integer', (c) => c.notNull().references('withdrawal_items.id'))
       .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
       .addColumn('price', 'bigint', (c) => c.notNull())
@@ -229,7 +231,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('articles')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('classid', 'integer', (c) => c.notNull())
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('description', 'text', text)
@@ -251,7 +253,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('messages')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('member_id', 'integer', (c) => c.references('members.id'))
       .addColumn('title', 'text', text)
       .addColumn('content', 'text', (c) => c.notNull())
@@ -269,7 +271,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('suggestions')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
       .addColumn('content', 'text', (c) => c.notNull())
       .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -305,8 +307,21 @@ const hardening: Migration = {
   },
 };
 
+/** Requests per address and window, counted for every instance on the database. */
+const sharedCounts: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('request_counts')
+      .addColumn('key', 'varchar(200)', (c) => c.primaryKey())
+      .addColumn('window_start', 'bigint', (c) => c.notNull())
+      .addColumn('count', 'integer', int0)
+      .execute();
+    await db.schema.createIndex('request_counts_window').on('request_counts').column('window_start').execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
-    return { '0001_initial': initial, '0002_hardening': hardening };
+    return { '0001_initial': initial, '0002_hardening': hardening, '0003_shared_counts': sharedCounts };
   },
 };

@@ -75,6 +75,13 @@ export interface FailedAttemptTable {
   last_at: number;
 }
 
+/** Requests counted per key (route and client address) in a window that began at `window_start`. */
+export interface RequestCountTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
 /** SMS codes, one row per code sent. The code itself is kept only as a keyed hash. */
 export interface SmsCodeTable {
   id: Id;
@@ -334,6 +341,7 @@ export interface Database {
   sessions: SessionTable;
   sms_codes: SmsCodeTable;
   failed_attempts: FailedAttemptTable;
+  request_counts: RequestCountTable;
   uploads: UploadTable;
   navs: NavTable;
   banners: BannerTable;

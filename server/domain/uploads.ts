@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { Db, Trx } from '../db';
+import { holdLock, type Db, type Trx } from '../db';
 import { badRequest, ServiceError } from '../http/reply';
 import { chinaDayRange } from './time';
 
@@ -24,8 +24,6 @@ export function imageExtension(data: Buffer): 'jpg' | 'png' | 'webp' | 'gif' | n
   return null;
 }
 
-/** Folder of the uploads inside the data folder; served read-only at /static/upload/. */
-export const uploadRoot = (dataDir: string) => path.join(dataDir, 'upload');
 
 const STORED_PATH = /^static\/upload\/[0-9]{4}\/[0-9]{2}\/[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
 
@@ -63,13 +61,13 @@ export async function reencodeImage(data: Buffer): Promise<{ data: Buffer; ext: 
  * Re-encodes a picture (see reencodeImage) and writes it under a random name in a year/month folder; no
  * database work, so an action does it before its transaction. The caller has checked the size.
  */
-export async function writeImage(dataDir: string, upload: Buffer, now: number, { reencode = true } = {}): Promise<StoredImage> {
+export async function writeImage(uploadDir: string, upload: Buffer, now: number, { reencode = true } = {}): Promise<StoredImage> {
   const { data, ext } = reencode ? await reencodeImage(upload) : { data: upload, ext: imageExtension(upload) };
   if (!ext) throw badRequest('只能上传JPG、PNG、WebP或GIF格式的图片');
   const date = new Date(now * 1000);
   const folder = `${date.getUTCFullYear()}/${String(date.getUTCMonth() + 1).padStart(2, '0')}`;
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
-  const dir = path.join(uploadRoot(dataDir), folder);
+  const dir = path.join(uploadDir, folder);
   await fs.mkdir(dir, { recursive: true });
   const file = path.join(dir, name);
   await fs.writeFile(file, data, { flag: 'wx' });
@@ -96,6 +94,7 @@ export async function checkUploadBudget(db: Db, memberId: number, now: number, l
 export async function recordImage(trx: Trx, image: StoredImage, memberId: number | null, type: number, now: number, dailyLimit?: number): Promise<string> {
   if (memberId !== null && dailyLimit !== undefined) {
     try {
+      await holdLock(trx, `uploads:${memberId}`);
       await checkUploadBudget(trx, memberId, now, dailyLimit);
     } catch (error) {
       await fs.rm(image.file, { force: true });
@@ -110,8 +109,8 @@ export async function recordImage(trx: Trx, image: StoredImage, memberId: number
  * Writes and records a picture, for the seed and the admin commands. The seed's own drawings are stored
  * as they are (`reencode: false`); anything else is re-encoded as uploads are.
  */
-export async function storeImage(trx: Trx, dataDir: string, data: Buffer, memberId: number | null, type: number, now: number, options?: { reencode: boolean }): Promise<string> {
-  return recordImage(trx, await writeImage(dataDir, data, now, options), memberId, type, now);
+export async function storeImage(trx: Trx, uploadDir: string, data: Buffer, memberId: number | null, type: number, now: number, options?: { reencode: boolean }): Promise<string> {
+  return recordImage(trx, await writeImage(uploadDir, data, now, options), memberId, type, now);
 }
 
 /**

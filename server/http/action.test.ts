@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/passwords';
 import { grantReward } from '../domain/withdrawals';
-import { DEMO_PASSWORD, startService } from '../testkit';
+import { DEMO_PASSWORD, startService, testEngine } from '../testkit';
 
 const MEMBER = '13800138000';
 
@@ -12,7 +12,12 @@ describe('action()', () => {
     const me = await s.login(MEMBER);
     const item = await s.db.transaction().execute((trx) => grantReward(trx, me.memberId, '开单奖', 10000, 1_700_000_000));
     // The application takes the amount off the item first, then its own insert fails.
-    await sql`CREATE TRIGGER fail_application BEFORE INSERT ON withdrawal_applications BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(s.db);
+    if (testEngine === 'postgres') {
+      await sql`CREATE FUNCTION fail_application() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$`.execute(s.db);
+      await sql`CREATE TRIGGER fail_application BEFORE INSERT ON withdrawal_applications FOR EACH ROW EXECUTE FUNCTION fail_application()`.execute(s.db);
+    } else {
+      await sql`CREATE TRIGGER fail_application BEFORE INSERT ON withdrawal_applications BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(s.db);
+    }
 
     const reply = await s.post('api.php/index/Withdrawal/apply_drawal_action', { member_id: me.memberId, id: item, price: '40' }, me.token);
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { multipart, PNG, startService, upload, type TestService } from '../testkit';
 
@@ -150,17 +151,33 @@ describe('replies the app can read', () => {
 });
 
 describe('a database another process holds', () => {
-  /** Holds the write lock from a second connection, as a second process on the data folder would, for `ms`. */
-  function holdLock(dataDir: string, ms: number): Promise<void> {
+  /**
+   * Holds the lock a write needs from a second connection, as a second process on the database would,
+   * for `ms`: SQLite's write lock, or on PostgreSQL the members' rows.
+   */
+  async function holdLock(s: TestService, ms: number): Promise<() => Promise<void>> {
+    const { databaseUrl, dataDir } = s.services.settings;
+    if (databaseUrl) {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      await client.query('begin');
+      await client.query('select id from members for update');
+      const released = new Promise<void>((resolve) => setTimeout(resolve, ms)).then(async () => {
+        await client.query('commit');
+        await client.end();
+      });
+      return () => released;
+    }
     const other = new SQLite(path.join(dataDir, 'merenta.sqlite'));
     other.exec('begin immediate');
-    return new Promise((resolve) =>
+    const released = new Promise<void>((resolve) =>
       setTimeout(() => {
         other.exec('commit');
         other.close();
         resolve();
       }, ms),
     );
+    return () => released;
   }
   const nickname = (s: TestService, who: { token: string; memberId: number }, name: string) =>
     s.post('api.php/index/member/change_nickname', { member_id: who.memberId, nickname: name }, who.token);
@@ -168,18 +185,18 @@ describe('a database another process holds', () => {
   it('waits for a short lock and writes', async () => {
     const s = await startService({ lockWaitMs: 2000 });
     const me = await s.login(MEMBER);
-    const released = holdLock(s.dataDir, 300);
+    const released = await holdLock(s, 300);
     expect((await nickname(s, me, '新名')).body.code).toBe(200);
-    await released;
+    await released();
     expect((await s.db.selectFrom('members').select('nickname').where('id', '=', me.memberId).executeTakeFirstOrThrow()).nickname).toBe('新名');
   });
 
   it('answers 503 with the envelope when the lock outlasts the wait, and nothing is written', async () => {
     const s = await startService({ lockWaitMs: 200 });
     const me = await s.login(MEMBER);
-    const released = holdLock(s.dataDir, 600);
+    const released = await holdLock(s, 600);
     expect(await nickname(s, me, '新名')).toEqual({ status: 503, body: { code: 503, message: '系统正忙，请稍后再试', result: null } });
-    await released;
+    await released();
     expect((await s.db.selectFrom('members').select('nickname').where('id', '=', me.memberId).executeTakeFirstOrThrow()).nickname).toBe('李老师');
   });
 });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { holdLock } from '../db';
 import { action } from '../http/action';
 import { badRequest, forbidden, ok } from '../http/reply';
 import { updateCertificationState } from '../domain/members';
@@ -23,7 +24,8 @@ export async function bankcardRoutes(app: FastifyInstance): Promise<void> {
     const unchanged = bank === m.bank && bankaddress === m.bankaddress && bankcode === m.bankcode && bankphone === m.bankphone && bankimg === m.bankimg;
     if (unchanged) return ok(null, '银行卡信息没有变化');
     await write(async (trx) => {
-      // Read again in the transaction that writes, so two changes at once cannot both pass the yearly limit.
+      // Read again in the transaction that writes, under the member's lock, so two changes at once cannot both pass the yearly limit.
+      await holdLock(trx, `member:${m.id}`);
       const { bank_changed_at: changed } = await trx.selectFrom('members').select('bank_changed_at').where('id', '=', m.id).executeTakeFirstOrThrow();
       const next = changed === null ? null : chinaSameDayNextYear(changed);
       if (next !== null && now < next) throw forbidden(`银行卡信息一年只能修改一次，${chinaDateText(next)}起可再次修改`);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { holdLock } from '../db';
 import { CODE_TYPES, issueCode, useCode, type CodeType } from '../auth/codes';
 import { clearFailures, failuresOf, recordFailure, REFERRER_MISSES, waitLeft, waitText, type AttemptKey } from '../auth/attempts';
 import { hashPassword, unmatchableHash, verifyPassword } from '../auth/passwords';
@@ -86,7 +87,8 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     if (!referrer) throw badRequest('推荐人不存在，请重新填写推荐码');
     const passwordHash = await hashPassword(password, services.settings.scryptCost);
     return write(async (trx) => {
-      // Checked in the transaction that inserts, so two registrations of one number cannot both pass.
+      // Checked in the transaction that inserts, under the number's lock, so two registrations of one number cannot both pass.
+      await holdLock(trx, `mobile:${mobile}`);
       const taken = await trx.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
       if (taken) throw new ServiceError(409, '该手机号已注册，请直接登录');
       const refusal = await useCode(trx, services.secret, mobile, CODE_TYPES.registration, code, now);
@@ -127,7 +129,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   uploadAction(app, '/api.php/index/login/uplode_images', { auth: 'token', file: 'upload-images' }, async ({ file, fields, member, write, services, now }) => {
     const type = fields.raw('type') ?? '';
     if (!UPLOAD_TYPES.includes(type)) throw badRequest('图片类型不正确');
-    const image = await writeImage(services.settings.dataDir, file, now);
+    const image = await writeImage(services.settings.uploadDir, file, now);
     return bare(await write((trx) => recordImage(trx, image, member.id, Number(type), now, services.settings.uploadDailyLimit)));
   });
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { holdLock } from '../db';
 import { CODE_TYPES, useCode } from '../auth/codes';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { endSessions } from '../auth/sessions';
@@ -82,6 +83,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     if (!(await verifyPassword(password, m.password_hash))) throw badRequest('登录密码不正确');
     if (mobile === m.mobile) throw badRequest('新手机号不能与旧手机号相同');
     return write(async (trx) => {
+      await holdLock(trx, `mobile:${mobile}`);
       const taken = await trx.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
       if (taken) throw new ServiceError(409, '该手机号已被其他账号使用');
       const refusal = await useCode(trx, services.secret, mobile, CODE_TYPES.phoneChange, code, now);
@@ -99,7 +101,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
   });
 
   uploadAction(app, '/api.php/index/member/member_avatar', { auth: 'member', file: 'member_avatar' }, async ({ file, member: m, write, services, request, now }) => {
-    const image = await writeImage(services.settings.dataDir, file, now);
+    const image = await writeImage(services.settings.uploadDir, file, now);
     const stored = await write(async (trx) => {
       const path = await recordImage(trx, image, m.id, 0, now, services.settings.uploadDailyLimit);
       await trx.updateTable('members').set({ headpic: path }).where('id', '=', m.id).execute();

@@ -1,11 +1,12 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashPassword } from '../auth/passwords';
-import type { Trx } from '../db';
+import { holdLock, type Trx } from '../db';
 import { systemClock } from '../domain/time';
 import type { Services } from '../services';
-import { uploadRoot, storeImage } from '../domain/uploads';
+import { storeImage } from '../domain/uploads';
 import { LEVELS, MAJOR_COLORS, MAJORS, NAVS, offeringsOf, SCHOOL_CATEGORY, SCHOOLS } from './catalogue';
 import { seedStatistics } from './statistics';
 import { ANNOUNCEMENTS, HELP_ARTICLES, MESSAGES, PAGES } from './texts';
@@ -22,17 +23,21 @@ const DEMO_TEAM = [
 ];
 
 /** Copies the catalogue pictures into the upload folder, where the app loads them like any upload. */
-function copyCataloguePictures(dataDir: string): void {
-  const target = path.join(uploadRoot(dataDir), 'demo');
+function copyCataloguePictures(uploadDir: string): void {
+  const target = path.join(uploadDir, 'demo');
   fs.mkdirSync(target, { recursive: true });
   for (const file of fs.readdirSync(pngDir)) {
-    if (!fs.existsSync(path.join(target, file))) fs.copyFileSync(path.join(pngDir, file), path.join(target, file));
+    if (fs.existsSync(path.join(target, file))) continue;
+    // Copied aside and renamed, so another instance starting at the same time never serves half a file.
+    const aside = path.join(target, `.${file}.${process.pid}.${randomBytes(4).toString('hex')}`);
+    fs.copyFileSync(path.join(pngDir, file), aside);
+    fs.renameSync(aside, path.join(target, file));
   }
 }
 
 /** A member's own picture: stored like an upload, so the member can send its path back in a form. */
-const memberPicture = (trx: Trx, dataDir: string, name: string, memberId: number, type: number) =>
-  storeImage(trx, dataDir, fs.readFileSync(path.join(pngDir, `${name}.png`)), memberId, type, systemClock.now(), { reencode: false });
+const memberPicture = (trx: Trx, uploadDir: string, name: string, memberId: number, type: number) =>
+  storeImage(trx, uploadDir, fs.readFileSync(path.join(pngDir, `${name}.png`)), memberId, type, systemClock.now(), { reencode: false });
 
 async function seedCatalogue(trx: Trx, now: number): Promise<void> {
   const navIds: number[] = [];
@@ -126,7 +131,7 @@ async function seedCatalogue(trx: Trx, now: number): Promise<void> {
 
 /** The demo referrer (certified, with enrollments and earnings) and a small team under it. */
 async function seedMembers(trx: Trx, services: Services, now: number): Promise<void> {
-  const { dataDir, demoPassword, scryptCost } = services.settings;
+  const { uploadDir, demoPassword, scryptCost } = services.settings;
   const password_hash = await hashPassword(demoPassword, scryptCost);
   const levels = await trx.selectFrom('levels').select('id').orderBy('sort').execute();
 
@@ -154,10 +159,10 @@ async function seedMembers(trx: Trx, services: Services, now: number): Promise<v
         bankaddress: '江苏省南京市',
         bankcode,
         bankphone: '13800138000',
-        bankimg: '/' + (await memberPicture(trx, dataDir, 'doc-bankcard', id, 2)),
-        codeimg1: '/' + (await memberPicture(trx, dataDir, 'doc-idcard-front', id, 1)),
-        codeimg2: '/' + (await memberPicture(trx, dataDir, 'doc-idcard-back', id, 1)),
-        codeimg3: '/' + (await memberPicture(trx, dataDir, 'doc-idcard-hand', id, 1)),
+        bankimg: '/' + (await memberPicture(trx, uploadDir, 'doc-bankcard', id, 2)),
+        codeimg1: '/' + (await memberPicture(trx, uploadDir, 'doc-idcard-front', id, 1)),
+        codeimg2: '/' + (await memberPicture(trx, uploadDir, 'doc-idcard-back', id, 1)),
+        codeimg3: '/' + (await memberPicture(trx, uploadDir, 'doc-idcard-hand', id, 1)),
       })
       .where('id', '=', id)
       .execute();
@@ -194,12 +199,12 @@ async function seedMembers(trx: Trx, services: Services, now: number): Promise<v
     const fee = JSON.parse(o.fees)[k % 3] as { title: string; value: number };
     const images: string[] = [];
     for (const [i, doc] of ['doc-idcard-front', 'doc-idcard-back', 'doc-diploma', 'doc-photo', 'doc-report', 'doc-form'].entries()) {
-      images.push('/' + (await memberPicture(trx, dataDir, doc, memberId, i < 2 ? 1 : 3)));
+      images.push('/' + (await memberPicture(trx, uploadDir, doc, memberId, i < 2 ? 1 : 3)));
     }
     const created = now - daysAgo * DAY;
     const school = await trx.selectFrom('schools').select('name').where('id', '=', o.school_id).executeTakeFirstOrThrow();
     const major = await trx.selectFrom('majors').select('name').where('id', '=', o.major_id).executeTakeFirstOrThrow();
-    const payimg = '/' + (await memberPicture(trx, dataDir, 'doc-voucher', memberId, 2));
+    const payimg = '/' + (await memberPicture(trx, uploadDir, 'doc-voucher', memberId, 2));
     const enrollment = await trx
       .insertInto('enrollments')
       .values({
@@ -266,9 +271,11 @@ async function seedMembers(trx: Trx, services: Services, now: number): Promise<v
  * and the demo members only when the demo referrer's number is not yet registered.
  */
 export async function seed(services: Services): Promise<{ catalogue: boolean; members: boolean }> {
-  copyCataloguePictures(services.settings.dataDir);
+  copyCataloguePictures(services.settings.uploadDir);
   const now = services.clock.now();
-  return services.db.transaction().execute(async (trx) => {
+  return services.write(async (trx) => {
+    // Instances starting together on an empty database: one seeds, the others then find the data there.
+    await holdLock(trx, 'merenta:seed', { waitAsLongAsIt: true });
     const hasCatalogue = await trx.selectFrom('schools').select('id').limit(1).executeTakeFirst();
     if (!hasCatalogue) await seedCatalogue(trx, now);
     const hasMembers = await trx.selectFrom('members').select('id').where('mobile', '=', DEMO_REFERRER.mobile).executeTakeFirst();

@@ -19,6 +19,19 @@ describe('registration step 1', () => {
     expect(app.top()?.query).toEqual({ code: ' 88&id=9%20#x ' });
   });
 
+  it('takes the code from a referrer\'s QR address, and the member may still change it', () => {
+    const app = createTestApp();
+    const page = app.open('/pages/wode/register/register1?code=A%26B%3D1');
+    expect(page.state.code).toBe('A&B=1');
+    page.state.code = '888888';
+    page.goregister2();
+    expect(app.top()?.query).toEqual({ code: '888888' });
+  });
+
+  it('starts empty without a code in the address', () => {
+    expect(createTestApp().open('/pages/wode/register/register1').state.code).toBe('');
+  });
+
   it('opens the registration terms', () => {
     const app = createTestApp();
     app.open('/pages/wode/register/register1').goyinsi();

@@ -1,0 +1,68 @@
+import type { Query } from '../../app/address';
+import { definePage } from '../../app/page';
+import { getlogin } from '../../components/login-guard/login-guard';
+import { timestampToDate1 } from '../../service/dates';
+import { asList, asText } from '../../service/read';
+import { isSuccess } from '../../service/reply';
+import { readUser } from '../../service/user';
+
+export const payListPath = 'api.php/index/Statistics/sign_student_pay_list';
+
+/** One payment as the page shows it. */
+export interface PaymentRow {
+  /** The voucher's address. */
+  img: string;
+  price: string;
+  addtime: string;
+}
+
+/** The payments of one approved enrollment, each with its voucher; asked once, without paging. */
+export default definePage({
+  state: () => ({
+    id: '',
+    member_id: '',
+    list: [] as PaymentRow[],
+    noshuju: false,
+    /** The request is out; the view shows a placeholder of rows meanwhile. */
+    loading: false,
+  }),
+
+  setup({ state, ui, service, store, filePath }) {
+    function getdata(): void {
+      state.list = [];
+      state.loading = true;
+      service.post(payListPath, { member_id: state.member_id, id: state.id }, (reply) => {
+        state.loading = false;
+        if (!isSuccess(reply)) return;
+        const rows = asList(reply.result).map((row): PaymentRow => {
+          const img = asText(row.img);
+          return { img: img ? filePath + img : '', price: asText(row.price), addtime: timestampToDate1(row.addtime) };
+        });
+        state.noshuju = rows.length === 0;
+        state.list = rows;
+      });
+    }
+
+    return {
+      onLoad(query: Query) {
+        state.id = query.id ?? '';
+        const user = getlogin({ ui, store });
+        if (!user) return;
+        state.member_id = asText(user.member_id);
+        getdata();
+      },
+
+      onShow() {
+        // The opening has asked a visitor to log in already; a later showing only takes the member again.
+        const user = readUser(store);
+        if (user) state.member_id = asText(user.member_id);
+      },
+
+      getdata,
+
+      getPrivew(address: string) {
+        if (address) ui.previewImages([address]);
+      },
+    };
+  },
+});

@@ -1,0 +1,155 @@
+import { withQuery } from '../../app/address';
+import { definePage } from '../../app/page';
+import { getlogin } from '../../components/login-guard/login-guard';
+import { Loading, type LoadingType } from '../../components/paged-list/paged-list';
+import { timestampToDate1 } from '../../service/dates';
+import { asList, asNumber, asRecord, asText, type Rec } from '../../service/read';
+import { isSuccess } from '../../service/reply';
+
+export const myStudentPath = 'api.php/index/Statistics/my_student';
+export const delStudentPath = 'api.php/index/Statistics/del_my_student';
+
+/** The review states of an enrollment, in the order of the tabs. */
+export const Check = { saved: 0, reviewing: 1, approved: 2, revise: -1 } as const;
+const tabChecks = [Check.saved, Check.reviewing, Check.approved, Check.revise];
+
+/** One enrolled student as the list shows it. */
+export interface StudentRow {
+  id: string;
+  student_name: string;
+  school_name: string;
+  course_name: string;
+  nav: string;
+  /** The enrollment's day, as `timestampToDate1` writes it. */
+  addtime: string;
+  images: string;
+  check: number;
+  mess_check: number;
+  mess_check_reason: string;
+  reason: string;
+  /** The one-inch photo, the fourth document; empty when there are fewer than four. */
+  header: string;
+}
+
+function studentRow(row: Rec, filePath: string): StudentRow {
+  const images = asText(row.images);
+  const photo = images.split(',')[3];
+  return {
+    id: asText(row.id),
+    student_name: asText(row.student_name),
+    school_name: asText(row.school_name),
+    course_name: asText(row.course_name),
+    nav: asText(row.nav),
+    addtime: timestampToDate1(row.addtime),
+    images,
+    check: asNumber(row.check),
+    mess_check: asNumber(row.mess_check),
+    mess_check_reason: asText(row.mess_check_reason),
+    reason: asText(row.reason),
+    header: photo ? filePath + photo : '',
+  };
+}
+
+/** A count as the service sends it, or the one shown before when it sent none. */
+function countOf(value: unknown, before: number): number {
+  const count = asNumber(value);
+  return Number.isInteger(count) ? count : before;
+}
+
+/** The agent's students, one review state per tab, under the counts of all and of this month's students. */
+export default definePage({
+  state: () => ({
+    btnlist: ['未提交', '审核中', '审核通过', '待修改'],
+    current: 0,
+    check: Check.saved as number,
+    member_id: '',
+    list: [] as StudentRow[],
+    noshuju: false,
+    loadingType: Loading.idle as LoadingType,
+    total_count: 0,
+    mouth_count: 0,
+    moth: 0,
+    /** A list request is out; the view shows a placeholder of rows meanwhile. */
+    loading: false,
+  }),
+
+  setup({ state, ui, service, store, filePath }) {
+    // A reply fills the list when it is the newest, or when it answers the tab on screen and nothing newer
+    // has been shown: a slow reply never fills another tab, and a lost one does not hide an older answer.
+    let generation = 0;
+    let shown = 0;
+
+    function getdata(check: number): void {
+      generation += 1;
+      const asked = generation;
+      state.noshuju = false;
+      state.list = [];
+      state.loading = true;
+      // Without a page number the service answers every row of the state, so one reply is the whole list
+      // and reaching the bottom asks for nothing more: no row can be listed twice.
+      service.post(myStudentPath, { member_id: state.member_id, check }, (reply) => {
+        if (asked !== generation && !(asked > shown && check === state.check)) return;
+        state.loading = false;
+        if (!isSuccess(reply)) return;
+        shown = asked;
+        const result = asRecord(reply.result);
+        const count = asRecord(result.count);
+        state.total_count = countOf(count.total_count, state.total_count);
+        state.mouth_count = countOf(count.mouth_count, state.mouth_count);
+        const rows = asList(result.data).map((row) => studentRow(row, filePath));
+        state.noshuju = rows.length === 0;
+        state.list = rows;
+        state.loadingType = Loading.complete;
+      });
+    }
+
+    return {
+      onLoad() {
+        state.moth = new Date().getMonth() + 1;
+      },
+
+      onShow() {
+        const user = getlogin({ ui, store });
+        if (!user) return;
+        state.member_id = asText(user.member_id);
+        getdata(state.check);
+      },
+
+      getdata,
+
+      change(index: number) {
+        state.loadingType = Loading.idle;
+        state.check = tabChecks[index] ?? Check.saved;
+        state.list = [];
+        getdata(state.check);
+        state.current = index;
+      },
+
+      /** The failure reason of a row sent back for revision. */
+      reasonOf(row: StudentRow): string {
+        return row.mess_check === -1 ? row.mess_check_reason : row.reason;
+      },
+
+      tostu_info(row: StudentRow) {
+        ui.openPage(withQuery('/pages/wode/stu_info', { stu_id: row.id }));
+      },
+
+      goedit(row: StudentRow) {
+        ui.openPage(withQuery('../wode/baoming1', { stu_id: row.id }));
+      },
+
+      goFee(id: string) {
+        ui.openPage(withQuery('feeRecord', { id }));
+      },
+
+      del_student(row: StudentRow) {
+        ui.ask('您确认要删除该报名信息吗？', (confirmed) => {
+          if (!confirmed) return;
+          service.post(delStudentPath, { member_id: state.member_id, id: row.id }, (reply) => {
+            if (isSuccess(reply)) getdata(state.check);
+          });
+        });
+      },
+    };
+  },
+});

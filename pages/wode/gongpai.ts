@@ -1,0 +1,99 @@
+import { withQuery } from '../../app/address';
+import { definePage } from '../../app/page';
+import { loadMemberInfo, type MemberInfo } from '../../service/member';
+import { asText } from '../../service/read';
+import { failureText } from '../../service/reply';
+import { getlogin } from '../../components/login-guard/login-guard';
+import type { UserRecord } from '../../service/user';
+
+export const defaultPhoto = 'static/images/mianguan1.jpg';
+/** The turn of the card takes this long each way; the side changes while it is seen edge-on. */
+export const turnMs = 1000;
+
+export default definePage({
+  state: () => ({
+    userinfo: {} as UserRecord,
+    mumber_info: {} as MemberInfo,
+    before: true,
+    after: false,
+    flag: 0,
+    zhuan: false,
+    /** The sheet with the QR code of the registration address is open. */
+    qrshow: false,
+    /** The registration address with the member's code filled in. */
+    qrurl: '',
+  }),
+
+  setup(context) {
+    const { state, ui, service, filePath } = context;
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+
+    return {
+      onLoad() {
+        const user = getlogin(context);
+        if (!user) return;
+        state.userinfo = user;
+        loadMemberInfo(
+          service,
+          user.member_id,
+          (info) => {
+            state.mumber_info = { ...info, headpic: asText(info.headpic) || defaultPhoto };
+          },
+          (reply) => ui.alert(failureText(reply)),
+        );
+      },
+      onUnload() {
+        for (const timer of timers) clearTimeout(timer);
+        timers.clear();
+      },
+
+      /** The personal data, read as text: a failed load leaves them empty. */
+      field(name: 'headpic' | 'truename' | 'number'): string {
+        return asText(state.mumber_info[name]);
+      },
+
+      copay() {
+        ui.copyText(asText(state.mumber_info.number));
+        ui.toast('推荐码已复制');
+      },
+
+      changepai() {
+        state.zhuan = true;
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          if (state.flag === 0) {
+            state.flag = 1;
+            state.before = false;
+            state.after = true;
+          } else {
+            state.flag = 0;
+            state.before = true;
+            state.after = false;
+          }
+          state.zhuan = false;
+        }, turnMs);
+        timers.add(timer);
+      },
+
+      /** Opens the sheet with the QR code that starts the registration with this member's code. */
+      showqr() {
+        const number = asText(state.mumber_info.number);
+        if (number === '') {
+          ui.toast('推荐码还未加载，请稍后再试');
+          return;
+        }
+        // The native app has no address of its own that another phone could open; the service serves the app too.
+        const origin = ui.appAddress() || filePath;
+        state.qrurl = `${origin}#/${withQuery('pages/wode/register/register1', { code: number })}`;
+        state.qrshow = true;
+      },
+      closeqr() {
+        state.qrshow = false;
+      },
+      copylink() {
+        ui.copyText(state.qrurl);
+        ui.toast('链接已复制');
+      },
+    };
+  },
+});

@@ -1,0 +1,112 @@
+import { withQuery } from '../../app/address';
+import { definePage } from '../../app/page';
+import { activState, loadMemberInfo, type MemberInfo } from '../../service/member';
+import { fmoney } from '../../service/money';
+import { asText } from '../../service/read';
+import { failureText } from '../../service/reply';
+import { getlogin } from '../../components/login-guard/login-guard';
+import type { UserRecord } from '../../service/user';
+
+export const defaultAvatar = 'static/images/touxiang.png';
+
+/** The figures shown as money texts; `reward_price_else` is shown as the service sends it. */
+const moneyFields = ['total_mouth_reward', 'total_mouth_service', 'day_reward_price', 'awordprice', 'achievement'] as const;
+
+/** A money figure for display: nothing, an empty text and 0 all read "0.00". */
+export function moneyText(value: unknown): string {
+  if (value === undefined || value === null || value === '' || value === 0) return '0.00';
+  return fmoney(value);
+}
+
+/** The mobile number with its 4th to 7th characters hidden, by position, whatever they hold. */
+export function maskMobile(mobile: string): string {
+  if (mobile === '') return '';
+  return `${mobile.slice(0, 3)}****${mobile.slice(7)}`;
+}
+
+export default definePage({
+  state: () => ({
+    userinfo: {} as UserRecord,
+    touxiang: defaultAvatar,
+    nickname: '未设置',
+    phone: '',
+    mumber_info: {} as MemberInfo,
+  }),
+
+  setup(context) {
+    const { state, ui, service } = context;
+
+    function getdata(): void {
+      loadMemberInfo(
+        service,
+        state.userinfo.member_id,
+        (info) => {
+          const figures: MemberInfo = { ...info };
+          for (const field of moneyFields) figures[field] = moneyText(info[field]);
+          state.mumber_info = figures;
+        },
+        (reply) => ui.alert(failureText(reply)),
+      );
+    }
+
+    return {
+      onShow() {
+        const user = getlogin(context);
+        if (!user) return;
+        state.userinfo = user;
+        const headpic = asText(user.headpic);
+        state.touxiang = headpic !== '' ? headpic : defaultAvatar;
+        const nickname = asText(user.nickname);
+        state.nickname = nickname !== '' ? nickname : '未设置';
+        state.phone = maskMobile(asText(user.mobile));
+        getdata();
+      },
+
+      getdata,
+
+      /** A money figure as shown: one not loaded yet reads "0.00" like a zero one. */
+      figure(field: (typeof moneyFields)[number]): string {
+        return asText(state.mumber_info[field]) || '0.00';
+      },
+      /** A figure shown as the service sent it (the level, the reward balance). */
+      plain(field: 'level_name' | 'reward_price_else'): string {
+        return asText(state.mumber_info[field]);
+      },
+
+      goclass(id: number, classid: number) {
+        ui.openPage(withQuery('../index/content', { id, classid }));
+      },
+      gohelp() {
+        ui.openPage('help?classid=2');
+      },
+      goshiming() {
+        ui.openPage('renzheng/renzheng1');
+      },
+      gogongpai() {
+        if (activState(state.mumber_info) === 2) {
+          ui.openPage('gongpai');
+          return;
+        }
+        ui.alert('您的账号没有激活，请前去激活', () => ui.openPage('/pages/wode/renzheng/renzheng1'));
+      },
+      gosetting() {
+        ui.openPage('setting/index');
+      },
+      jiang() {
+        ui.openPage('../tongji/jiang');
+      },
+      goservice() {
+        ui.openPage('../tongji/service');
+      },
+      gotxianjiang() {
+        ui.openPage('tixian/jiangindex');
+      },
+      gotixian() {
+        ui.openPage('tixian/index');
+      },
+      gograde() {
+        ui.openPage('grade');
+      },
+    };
+  },
+});

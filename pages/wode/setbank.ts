@@ -1,0 +1,103 @@
+import { definePage } from '../../app/page';
+import { MobileRule } from '../../components/mobile-rule/mobile-rule';
+import { formState, submitForm } from '../../components/submit-form/submit-form';
+import { loadMemberInfo } from '../../service/member';
+import { asText } from '../../service/read';
+import { failureText } from '../../service/reply';
+import { ImageType, uploadPicture } from '../../service/upload';
+import { getlogin } from '../../components/login-guard/login-guard';
+import type { UserRecord } from '../../service/user';
+
+export const bankcardEditPath = 'api.php/index/member/bankcard_edit';
+
+/** The picture's address: a path stored with a leading "/" (as the certification stores it) gets no second one. */
+export function pictureAddress(filePath: string, path: string): string {
+  if (path === '') return '';
+  return filePath.endsWith('/') && path.startsWith('/') ? filePath + path.slice(1) : filePath + path;
+}
+
+export default definePage({
+  state: () => ({
+    userinfo: {} as UserRecord,
+    member_id: '' as string | number,
+    bank: '',
+    bankaddress: '',
+    bankcode: '',
+    bankphone: '',
+    bankimg: '',
+    bankimg_show: '',
+    ...formState(),
+  }),
+
+  setup(context) {
+    const { state, ui, service, filePath } = context;
+    const form = submitForm(context, {
+      checks: [
+        { fails: () => state.bank === '', message: '请输入开户行' },
+        { fails: () => state.bankaddress === '', message: '请输入开户行地区' },
+        { fails: () => state.bankcode === '', message: '请输入银行卡号' },
+        { problem: () => MobileRule.check(state.bankphone, { empty: '请输入银行卡绑定的手机号', wrong: '请输入正确的手机号' }) },
+        { fails: () => state.bankimg === '', message: '请上传银行卡正面照片' },
+        { passes: () => getlogin(context) !== undefined },
+      ],
+      path: bankcardEditPath,
+      fields: () => ({
+        bank: state.bank,
+        bankcode: state.bankcode,
+        bankaddress: state.bankaddress,
+        bankphone: state.bankphone,
+        member_id: state.member_id,
+        bankimg: state.bankimg,
+      }),
+      onSuccess() {
+        // The dialog stays over the settings page until it is confirmed.
+        ui.alert('银行卡信息修改成功');
+        ui.goBack();
+      },
+    });
+
+    function showPicture(path: string): void {
+      state.bankimg = path;
+      state.bankimg_show = pictureAddress(filePath, path);
+    }
+
+    return {
+      onLoad() {
+        const user = getlogin(context);
+        if (!user) return;
+        state.userinfo = user;
+        state.member_id = user.member_id ?? '';
+        loadMemberInfo(
+          service,
+          state.member_id,
+          (info) => {
+            state.bank = asText(info.bank);
+            state.bankaddress = asText(info.bankaddress);
+            state.bankphone = asText(info.bankphone);
+            state.bankcode = asText(info.bankcode);
+            const picture = asText(info.bankimg);
+            if (picture !== '') showPicture(picture);
+          },
+          (reply) => ui.alert(failureText(reply)),
+        );
+      },
+      onUnload: form.stop,
+
+      upload() {
+        ui.pickImage(1, ['original', 'compressed'], ['album', 'camera'], (paths) => {
+          if (paths.length === 0) return;
+          uploadPicture(context, paths[0], ImageType.bankCard, showPicture);
+        });
+      },
+      del_img() {
+        state.bankimg = '';
+        state.bankimg_show = '';
+      },
+      preview() {
+        if (state.bankimg_show !== '') ui.previewImages([state.bankimg_show]);
+      },
+
+      save: form.submit,
+    };
+  },
+});

@@ -1,0 +1,105 @@
+import type { Query } from '../../app/address';
+import { definePage } from '../../app/page';
+import { bankInfoPath, editSignupPath } from '../../components/enrollment-form/enrollment-form';
+import { getlogin } from '../../components/login-guard/login-guard';
+import { asRecord, asText } from '../../service/read';
+import { isSuccess } from '../../service/reply';
+
+
+/** The six documents in the order of the record's `images`, each with its stored path and shown address fields. */
+export const documents = [
+  { field: 'card_zheng', caption: '身份证正面照' },
+  { field: 'card_fan', caption: '身份证反面照' },
+  { field: 'overschool', caption: '毕业证' },
+  { field: 'nothat', caption: '一寸免冠照' },
+  { field: 'report', caption: '学籍在线验证报告和电子注册备案表' },
+  { field: 'table', caption: '信息采集表' },
+] as const;
+
+type DocumentField = (typeof documents)[number]['field'];
+type Pictures = Record<DocumentField | 'payment' | `${DocumentField | 'payment'}_show`, string>;
+
+function pictures(): Pictures {
+  const fields = [...documents.map((d) => d.field), 'payment' as const];
+  return Object.fromEntries(fields.flatMap((field) => [[field, ''], [`${field}_show`, '']])) as Pictures;
+}
+
+/** One stored enrollment, read-only: the student, the choices, the documents, the fee and the voucher. */
+export default definePage({
+  state: () => ({
+    member_id: '',
+    stu_id: '',
+    student_name: '',
+    address: '',
+    zone: '',
+    school_name: '',
+    ceng: '',
+    course_name: '',
+    content: '',
+    true_price: '',
+    total: '',
+    choosefei: { value: '', title: '' },
+    ...pictures(),
+    jfinfo: { app_bank: '', app_bank_name: '', app_bank_code: '' },
+  }),
+
+  setup({ state, ui, service, store, filePath }) {
+    function getstudentinfo(): void {
+      service.post(editSignupPath, { member_id: state.member_id, id: state.stu_id }, (reply) => {
+        if (!isSuccess(reply)) return;
+        const record = asRecord(reply.result);
+        state.student_name = asText(record.student_name);
+        state.address = asText(record.address);
+        state.zone = asText(record.zone);
+        state.school_name = asText(record.school_name);
+        state.course_name = asText(record.course_name);
+        state.ceng = asText(record.ceng);
+        state.content = asText(record.content);
+        if (Array.isArray(record.images) && record.images.length > 0) {
+          documents.forEach(({ field }, index) => {
+            const path = asText((record.images as unknown[])[index]);
+            state[field] = path;
+            state[`${field}_show`] = path ? filePath + path : '';
+          });
+        }
+        state.true_price = asText(record.true_price);
+        state.choosefei = { value: asText(record.price), title: asText(record.price_name) };
+        state.total = asText(record.total);
+        const payimg = asText(record.payimg);
+        if (payimg !== '') {
+          state.payment = payimg;
+          state.payment_show = filePath + payimg;
+        }
+      });
+    }
+
+    function getjfway(): void {
+      service.post(bankInfoPath, {}, (reply) => {
+        if (!isSuccess(reply)) return;
+        const account = asRecord(reply.result);
+        state.jfinfo = { app_bank: asText(account.app_bank), app_bank_name: asText(account.app_bank_name), app_bank_code: asText(account.app_bank_code) };
+      });
+    }
+
+    return {
+      onLoad(query: Query) {
+        const user = getlogin({ ui, store });
+        if (!user) return;
+        state.member_id = asText(user.member_id);
+        if (query.stu_id) {
+          state.stu_id = query.stu_id;
+          getstudentinfo();
+        }
+        getjfway();
+      },
+
+      getstudentinfo,
+      getjfway,
+
+      /** A picture opens full-screen on its own; a blank thumbnail has nothing to show. */
+      yulan(address: string) {
+        if (address) ui.previewImages([address]);
+      },
+    };
+  },
+});

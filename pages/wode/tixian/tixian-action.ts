@@ -1,0 +1,49 @@
+import type { Query } from '../../../app/address';
+import { definePage } from '../../../app/page';
+import { formState, submitForm } from '../../../components/submit-form/submit-form';
+import { compareDecimal } from '../../../service/money';
+import { getlogin } from '../../../components/login-guard/login-guard';
+
+export const applyPath = 'api.php/index/Withdrawal/apply_drawal_action';
+
+export default definePage({
+  state: () => ({
+    id: '',
+    /** The most that can be withdrawn, as the list handed it over. */
+    price: '',
+    /** The amount applied for: always the whole `price`, the field cannot be edited. */
+    money: '',
+    member_id: '' as string | number,
+    ...formState(),
+  }),
+
+  setup(context) {
+    const { state, ui } = context;
+    const form = submitForm(context, {
+      checks: [
+        { fails: () => state.money === '', message: '请输入要提现的金额' },
+        // Exact decimals: 0.3 against "0.30" passes, and so does the whole amount.
+        { fails: () => compareDecimal(state.money, state.price) === 1, message: '输入的金额应小于最多可提现的值' },
+        { passes: () => getlogin(context) !== undefined },
+      ],
+      path: applyPath,
+      fields: () => ({ member_id: state.member_id, id: state.id, price: state.money }),
+      onSuccess: () => ui.alert('申请成功', () => ui.goBack()),
+    });
+
+    return {
+      onLoad(query: Query) {
+        if (query.id !== undefined) state.id = query.id;
+        if (query.price !== undefined) {
+          state.price = query.price;
+          state.money = query.price;
+        }
+        const user = getlogin(context);
+        if (user) state.member_id = user.member_id ?? '';
+      },
+      onUnload: form.stop,
+
+      getmoney: form.submit,
+    };
+  },
+});

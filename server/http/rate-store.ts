@@ -1,0 +1,50 @@
+import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import { sql } from 'kysely';
+import type { Write } from '../db';
+import type { Clock } from '../domain/time';
+
+/** Counts whose window ended this long ago are deleted when a new window begins. */
+const KEEP_SECONDS = 3600;
+
+/**
+ * A store for @fastify/rate-limit that keeps the counts in the database (table request_counts), so all
+ * instances on one database count an address's requests together. Each request is one statement: an
+ * insert that, for a key already counted, adds one, or begins a new window when the old one is over.
+ */
+export function databaseRateStore(write: Write, clock: Clock): FastifyRateLimitStoreCtor {
+  class DatabaseRateStore implements FastifyRateLimitStore {
+    constructor(
+      _options?: unknown,
+      private readonly prefix = '',
+    ) {}
+
+    incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
+      const now = clock.now();
+      const window = Math.max(1, Math.ceil(timeWindow / 1000));
+      const ended = now - window;
+      write(async (trx) => {
+        const row = await trx
+          .insertInto('request_counts')
+          .values({ key: this.prefix + key, window_start: now, count: 1 })
+          .onConflict((oc) =>
+            oc.column('key').doUpdateSet({
+              count: sql<number>`case when request_counts.window_start <= ${ended} then 1 else request_counts.count + 1 end`,
+              window_start: sql<number>`case when request_counts.window_start <= ${ended} then ${now} else request_counts.window_start end`,
+            }),
+          )
+          .returning(['count', 'window_start'])
+          .executeTakeFirstOrThrow();
+        if (row.count === 1) await trx.deleteFrom('request_counts').where('window_start', '<=', now - KEEP_SECONDS).execute();
+        return row;
+      }).then(
+        (row) => callback(null, { current: row.count, ttl: Math.max(0, (row.window_start + window - now) * 1000) }),
+        (error: Error) => callback(error),
+      );
+    }
+
+    child(routeOptions: { method?: string | string[]; path: string; url?: string }): FastifyRateLimitStore {
+      return new DatabaseRateStore(undefined, `${String(routeOptions.method ?? '')} ${routeOptions.url ?? routeOptions.path}|`);
+    }
+  }
+  return DatabaseRateStore;
+}
