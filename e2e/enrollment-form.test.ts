@@ -50,9 +50,9 @@ browserSuite('the enrollment form and its edit page against a service that answe
           const frame = page.locator(`.page-frame.on-screen[data-page="${address.split('?')[0]}"]`);
           await frame.waitFor();
 
-          await frame.getByText('请选择专业', { exact: true }).click();
+          await frame.getByPlaceholder('请选择专业').click();
           await expectAlert('您还没有选择学校，请选择报考院校');
-          await frame.getByText('请选择报考院校', { exact: true }).click();
+          await frame.getByPlaceholder('请选择报考院校').click();
           const drawer = page.locator('.choice-drawer');
           await drawer.getByText('暂无可选项').waitFor();
           await page.mouse.click(187, 80);

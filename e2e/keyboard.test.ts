@@ -103,17 +103,7 @@ browserSuite('the forms from the keyboard', () => {
   it('Tab reaches every control of the enrollment form in reading order', async () => {
     await openAt(member, `${service.url}#/pages/wode/baoming`, 'pages/wode/baoming');
     const stops = await tabStops(member.page);
-    expect(stops.map((stop) => stop.name)).toEqual([
-      '返回',
-      '保存',
-      '姓名',
-      '常居地，请选择常居地',
-      '报考院校，请选择报考院校',
-      '专业，请选择专业',
-      '考区，请选择考区',
-      '层次，请选择层次',
-      '下一步',
-    ]);
+    expect(stops.map((stop) => stop.name)).toEqual(['返回', '保存', '姓名', '常居地', '报考院校', '专业', '考区', '层次', '下一步']);
     expect(inReadingOrder(stops)).toBe(true);
   });
 
@@ -167,7 +157,7 @@ browserSuite('the forms from the keyboard', () => {
     await picker.locator('.cancel').focus();
     await page.keyboard.press('Enter');
     await picker.waitFor({ state: 'hidden' });
-    expect((await focused(page))?.name).toBe('常居地，请选择常居地');
+    expect((await focused(page))?.name).toBe('常居地');
 
     // A chooser of the drawer: Enter on a choice picks it, and the focus comes back to its field.
     await page.keyboard.press('Tab');
@@ -178,7 +168,8 @@ browserSuite('the forms from the keyboard', () => {
     const school = (await drawer.locator('[role="button"]').first().textContent())?.trim();
     await page.keyboard.press('Enter');
     await drawer.waitFor({ state: 'hidden' });
-    expect((await focused(page))?.name).toBe(`报考院校，${school}`);
+    expect((await focused(page))?.name).toBe('报考院校');
+    expect(await page.locator('.page-frame.on-screen input[readonly]').evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value))).toContain(school);
   });
 
   it('stops on a read-only chooser field, and Enter opens its chooser', async () => {
