@@ -305,7 +305,8 @@ browserSuite.each([
   it('the grade page and the badge stay whole', async () => {
     const grade = await open('#/pages/wode/grade', 'pages/wode/grade');
     await settle();
-    expect(await grade.locator('.topname').textContent()).toBe(late ? '迟到的等级' : '暂无等级');
+    // Only a history that came (even one that is no list) is called empty; no answer leaves the heading blank.
+    expect(await grade.locator('.topname').textContent()).toBe(late ? '迟到的等级' : name === 'wrongly' ? '暂无等级' : '');
     const badge = await open('#/pages/wode/gongpai', 'pages/wode/gongpai');
     await settle();
     expect(await badge.locator('.role').textContent()).toBe('招生老师');

@@ -36,14 +36,16 @@ describe('grade page', () => {
     expect([page.state.list.length, page.state.count, page.state.topname]).toEqual([1, 0, '见习招生老师']);
   });
 
+  // Only a history that came back empty is said to be empty; a failure must not claim the member has no level.
   it.each([
-    ['an empty history', { code: 200, result: [] }],
-    ['a refusal', { code: 500, message: '失败' }],
-    ['an HTML 502 page', new Raw('<html>502</html>')],
-  ])('%s leaves the heading and the time line empty, without a message', async (_, reply) => {
+    ['an empty history', { code: 200, result: [] }, true],
+    ['a refusal', { code: 500, message: '失败' }, false],
+    ['an HTML 502 page', new Raw('<html>502</html>'), false],
+    ['a result that is not a list', { code: 200, result: 'none' }, true],
+  ])('%s leaves the heading and the time line empty, without a message', async (_, reply, loaded) => {
     const { app, page } = grade(reply);
     await app.flush();
-    expect([page.state.list, page.state.topname]).toEqual([[], '']);
+    expect([page.state.list, page.state.topname, page.state.loaded]).toEqual([[], '', loaded]);
     expect(app.ui.dialogs).toEqual([]);
   });
 });

@@ -17,6 +17,8 @@ export default definePage({
     list: [] as LevelRow[],
     count: 0,
     topname: '',
+    /** The service has answered with the history: only then may an empty one be called empty. */
+    loaded: false,
   }),
 
   setup(context) {
@@ -31,6 +33,7 @@ export default definePage({
           if (!isSuccess(reply)) return;
           const rows = asList(reply.result).map((row) => ({ level_name: asText(row.level_name), addtime: timestampToDate2(row.addtime) }));
           state.list = rows;
+          state.loaded = true;
           if (rows.length === 0) return;
           // The service lists the levels in the order they were reached: the last is the current one.
           state.count = rows.length - 1;

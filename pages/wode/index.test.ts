@@ -141,4 +141,49 @@ describe('My page', () => {
     expect(app.top()?.route.path).toBe(path);
     expect(app.top()?.query).toEqual(query);
   });
+
+  it.each([
+    ['after a logout, the initial header and no figures', null, []],
+    ['after a login as another member, whose reply fails, none of the first member\'s figures', { member_id: 8, mobile: '13900000000', token: 'u' }, [{ member_id: '8' }]],
+  ])('shows %s', async (_, next, asked) => {
+    let reply: unknown = { code: 200, result: figures };
+    const { app, page } = mine(() => reply);
+    await app.flush();
+    reply = { code: 500, message: '稍后再试' };
+    app.service.clear();
+    if (next) app.store.writeItem('user', next);
+    else app.store.removeItem('user');
+    app.shell.resume();
+    await app.flush();
+    expect(app.service.fieldsOf(memberInfoPath)).toEqual(asked);
+    expect(page.figure('total_mouth_reward')).toBe('0.00');
+    expect(page.plain('level_name')).toBe('');
+    if (!next) expect([page.state.nickname, page.state.touxiang, page.state.phone]).toEqual(['未设置', defaultAvatar, '']);
+    // The gate no longer opens the badge on the first member's activation.
+    page.gogongpai();
+    expect(app.ui.lastDialog()).toEqual({ kind: 'alert', text: '您的账号没有激活，请前去激活' });
+    expect(app.top()?.route.path).toBe('pages/wode/index');
+  });
+
+  it('a reply that comes after its member has logged out changes nothing', async () => {
+    const app = createTestApp({ user: member });
+    app.service.hold(memberInfoPath);
+    const page = app.open('/pages/wode/index');
+    app.store.removeItem('user');
+    app.shell.resume();
+    app.service.held(memberInfoPath)[0].release({ code: 200, result: figures });
+    await app.flush();
+    expect(page.figure('total_mouth_reward')).toBe('0.00');
+  });
+
+  // "暂无等级" only for a member whose figures came without a level, never while the service is down.
+  it.each([
+    ['figures without a level', { code: 200, result: { ...figures, level_name: '' } }, true],
+    ['a failed first load', { code: 500, message: '稍后再试' }, false],
+    ['an HTML 502 page', new Raw('<html>502</html>'), false],
+  ])('%s: loaded is %s', async (_, reply, loaded) => {
+    const { app, page } = mine(reply);
+    await app.flush();
+    expect(page.state.loaded).toBe(loaded);
+  });
 });

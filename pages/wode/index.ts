@@ -31,19 +31,25 @@ export default definePage({
     nickname: '未设置',
     phone: '',
     mumber_info: {} as MemberInfo,
+    /** The figures of the member shown have come at least once: only then is a missing level "none". */
+    loaded: false,
   }),
 
   setup(context) {
     const { state, ui, service } = context;
 
     function getdata(): void {
+      const asked = asText(state.userinfo.member_id);
       loadMemberInfo(
         service,
         state.userinfo.member_id,
         (info) => {
+          // A late reply about a member who has since logged out changes nothing.
+          if (asText(state.userinfo.member_id) !== asked) return;
           const figures: MemberInfo = { ...info };
           for (const field of moneyFields) figures[field] = moneyText(info[field]);
           state.mumber_info = figures;
+          state.loaded = true;
         },
         (reply) => ui.alert(failureText(reply)),
       );
@@ -52,6 +58,15 @@ export default definePage({
     return {
       onShow() {
         const user = getlogin(context);
+        // The tab outlives a logout and a login as someone else: nobody's figures stay under another's name.
+        if (!user || asText(user.member_id) !== asText(state.userinfo.member_id)) {
+          state.userinfo = {} as UserRecord;
+          state.touxiang = defaultAvatar;
+          state.nickname = '未设置';
+          state.phone = '';
+          state.mumber_info = {};
+          state.loaded = false;
+        }
         if (!user) return;
         state.userinfo = user;
         const headpic = asText(user.headpic);

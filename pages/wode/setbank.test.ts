@@ -126,4 +126,15 @@ describe('bank card page', () => {
     expect(app.ui.dialogs).toEqual([{ kind: 'alert', text }]);
     expect([page.state.bank, page.state.bankcode, page.state.bankimg_show]).toEqual(['', '', '']);
   });
+
+  it('opened by a visitor loads nothing; once logged in, a filled-in card is saved in the member\'s name', () => {
+    const app = createTestApp();
+    app.service.reply(bankcardEditPath, { code: 200 });
+    const page = app.open('/pages/wode/setbank');
+    expect(app.service.paths()).toEqual([]);
+    Object.assign(page.state, { ...card, bankimg_show: 'x' });
+    app.store.writeItem('user', member);
+    page.save();
+    expect(app.service.fieldsOf(bankcardEditPath)).toMatchObject([{ member_id: '7' }]);
+  });
 });

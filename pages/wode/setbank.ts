@@ -38,7 +38,14 @@ export default definePage({
         { fails: () => state.bankcode === '', message: '请输入银行卡号' },
         { problem: () => MobileRule.check(state.bankphone, { empty: '请输入银行卡绑定的手机号', wrong: '请输入正确的手机号' }) },
         { fails: () => state.bankimg === '', message: '请上传银行卡正面照片' },
-        { passes: () => getlogin(context) !== undefined },
+        // The member may have logged in since the page opened: the card is saved in the record's name.
+        {
+          passes: () => {
+            const user = getlogin(context);
+            if (user) state.member_id = user.member_id ?? '';
+            return user !== undefined;
+          },
+        },
       ],
       path: bankcardEditPath,
       fields: () => ({

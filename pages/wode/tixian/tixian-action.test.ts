@@ -77,4 +77,16 @@ describe('withdrawal application', () => {
     page.getmoney();
     expect(app.service.to(applyPath)).toHaveLength(2);
   });
+
+  it('opened by a visitor asks for the login and sends nothing; after logging in, the application goes out in the member\'s name', () => {
+    const app = createTestApp();
+    app.service.reply(applyPath, { code: 200 });
+    const page = app.open('/pages/wode/tixian/tixian-action?id=31&price=5');
+    expect(app.ui.openDialog()?.text).toBe('您还没有授权登录，请立即登录');
+    page.getmoney();
+    expect(app.service.to(applyPath)).toEqual([]);
+    app.store.writeItem('user', member);
+    page.getmoney();
+    expect(app.service.fieldsOf(applyPath)).toEqual([{ member_id: '7', id: '31', price: '5' }]);
+  });
 });

@@ -24,7 +24,14 @@ export default definePage({
         { fails: () => state.money === '', message: '请输入要提现的金额' },
         // Exact decimals: 0.3 against "0.30" passes, and so does the whole amount.
         { fails: () => compareDecimal(state.money, state.price) === 1, message: '输入的金额应小于最多可提现的值' },
-        { passes: () => getlogin(context) !== undefined },
+        // The member may have logged in since the page opened: the request goes out in the record's name.
+        {
+          passes: () => {
+            const user = getlogin(context);
+            if (user) state.member_id = user.member_id ?? '';
+            return user !== undefined;
+          },
+        },
       ],
       path: applyPath,
       fields: () => ({ member_id: state.member_id, id: state.id, price: state.money }),
