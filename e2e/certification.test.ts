@@ -191,10 +191,13 @@ browserSuite('the real-name certification against the reference service', () => 
     await agreement.locator('.rich-text').waitFor();
     expect(await agreement.locator('.rich-text').textContent()).toContain('联合招生合伙人');
     await shoot(page, 'renzheng3');
-    await agreement.getByRole('button', { name: '我已认真阅读并同意以上内容' }).click();
+    // A double tap, as an impatient thumb gives it, opens one hub.
+    await agreement.getByRole('button', { name: '我已认真阅读并同意以上内容' }).dblclick();
 
     const hub = onScreen(page, 'wode/renzheng/renzheng4');
     await hub.waitFor();
+    await page.waitForTimeout(600);
+    expect(await page.locator('.page-frame[data-page="pages/wode/renzheng/renzheng4"]').count()).toBe(1);
     expect(await lineState(hub, '个人信息')).toBe('未提交');
     expect(await lineState(hub, '上传营业执照')).toBe('未提交');
     await shoot(page, 'renzheng4');
@@ -220,10 +223,15 @@ browserSuite('the real-name certification against the reference service', () => 
     await hub.waitFor();
     await expect.poll(() => lineState(hub, '个人信息')).toBe('已提交');
 
-    await line(hub, '证件照片').click();
+    await line(hub, '证件照片').dblclick();
     const photoHub = onScreen(page, 'wode/renzheng/renzheng6');
     await photoHub.waitFor();
+    await page.waitForTimeout(600);
+    expect(await page.locator('.page-frame[data-page="pages/wode/renzheng/renzheng6"]').count()).toBe(1);
     expect(await lineState(photoHub, '身份证正面')).toBe('未提交');
+    // The photo hub's "完成" stays near the bottom of the screen.
+    const finish = (await photoHub.locator('.hub-button').boundingBox())!;
+    expect(finish.y + finish.height).toBeGreaterThan(667 - 40);
     await shoot(page, 'renzheng6');
     await line(photoHub, '身份证正面').click();
     await identityPhotos(phone, true);

@@ -98,3 +98,73 @@ browserSuite.each([
     expect(phone.errors).toEqual([]);
   });
 });
+
+/** The longest residence the region picker can give: three names joined without separators. */
+const longResidence = '新疆维吾尔自治区伊犁哈萨克自治州伊宁市';
+
+browserSuite('the row block of my students follows each row’s own review state', () => {
+  let stub: Awaited<ReturnType<typeof startStubService>>;
+  let phone: Phone;
+  beforeAll(async () => {
+    // One list holding a row of every state, and one of a state the page does not know.
+    const mixed = [row(1, 0), row(2, 1), row(3, 2), { ...row(4, -1), mess_check: -1, mess_check_reason: '缺少毕业证' }, { ...row(5, 7), images: 'a.png' }];
+    stub = await startStubService({
+      answers: {
+        'api.php/index/Statistics/my_student': reply({ count: { total_count: 5, mouth_count: 5 }, data: mixed }),
+        'api.php/index/member/edit_signup': reply({ student_name: '欧阳娜娜', address: longResidence, school_name: '北京师范大学继续教育与教师培训学院', images: '' }),
+        'api.php/index/index/bank_info': reply({}),
+        'api.php/index/Statistics/sign_student_pay_list': reply([]),
+        'api.php/index/member/member_info': reply({ is_activ: 2 }),
+      },
+    });
+    phone = await openPhone({ user: { member_id: 1, token: 'stub' } });
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await stub?.close();
+  });
+
+  it('offers edit and delete, nothing, the payment label, edit with one reason line, or the avatar alone', async () => {
+    await phone.page.goto(`${stub.url}#/pages/tongji/xueyuan`);
+    const students = onScreen(phone.page, 'pages/tongji/xueyuan');
+    await students.locator('.row').nth(4).waitFor();
+    const rows = students.locator('.row');
+    const offers = async (index: number) => {
+      const r = rows.nth(index);
+      return {
+        name: await r.locator('.name').allTextContents(),
+        buttons: await r.getByRole('button').evaluateAll((all) => all.map((b) => b.getAttribute('aria-label') ?? b.textContent?.trim())),
+        reasons: await r.locator('.reason').allTextContents(),
+        photo: await r.locator('img.avatar').count(),
+      };
+    };
+    expect(await Promise.all([0, 1, 2, 3, 4].map(offers))).toEqual([
+      { name: ['迟到的学员1'], buttons: ['修改', '删除'], reasons: [], photo: 1 },
+      { name: ['迟到的学员2'], buttons: [], reasons: [], photo: 1 },
+      { name: ['迟到的学员3'], buttons: ['缴费记录'], reasons: [], photo: 1 },
+      { name: ['迟到的学员4'], buttons: ['修改'], reasons: ['失败原因：缺少毕业证'], photo: 1 },
+      { name: [], buttons: [], reasons: [], photo: 0 },
+    ]);
+
+    // A tap on the label opens the payment records, not the detail behind it; a tap on the row opens the detail.
+    await rows.nth(2).getByRole('button', { name: '缴费记录' }).click();
+    await onScreen(phone.page, 'pages/tongji/feeRecord').waitFor();
+    expect(phone.page.url()).toContain('#/pages/tongji/feeRecord?id=3');
+    await phone.page.goBack();
+    await students.waitFor();
+    await rows.nth(1).click();
+    await onScreen(phone.page, 'pages/wode/stu_info').waitFor();
+    expect(phone.page.url()).toContain('stu_id=2');
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('the student detail shows a long residence whole, wrapped rather than cut', async () => {
+    await phone.page.goto(`${stub.url}#/pages/wode/stu_info?stu_id=4`);
+    const detail = onScreen(phone.page, 'pages/wode/stu_info');
+    const residence = detail.getByPlaceholder('请填写常居地');
+    await expect.poll(() => residence.inputValue()).toBe(longResidence);
+    // Nothing of it is scrolled out of its field.
+    await expect.poll(() => residence.evaluate((field) => field.scrollWidth <= field.clientWidth && field.scrollHeight <= field.clientHeight)).toBe(true);
+    expect(phone.errors).toEqual([]);
+  });
+});

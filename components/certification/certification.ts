@@ -68,3 +68,31 @@ export function submittedText(record: Record<string, unknown>, ...fields: string
 export const lockedMessage = '您的账号已经激活，不能再更改';
 export const unfinishedMessage = '您还未完成认证提交';
 export const submittedMessage = '提交成功';
+
+/** How long after opening a page a second open is taken for the same tap repeated. */
+export const repeatedTapMs = 1000;
+
+export interface PageOpener {
+  open(address: string): void;
+  /** The page is back on screen (call from `onShow`): its next tap opens again at once. */
+  shown(): void;
+}
+
+/**
+ * Opens the next page of the chain once per tap: a second tap before the new page has covered this
+ * one (a double tap, or a tap while the page's code is still loading) opens nothing more.
+ */
+export function pageOpener(ui: Pick<UiPort, 'openPage'>): PageOpener {
+  let openedAt = Number.NEGATIVE_INFINITY;
+  return {
+    open(address) {
+      const now = Date.now();
+      if (now - openedAt < repeatedTapMs) return;
+      openedAt = now;
+      ui.openPage(address);
+    },
+    shown() {
+      openedAt = Number.NEGATIVE_INFINITY;
+    },
+  };
+}

@@ -7,6 +7,7 @@ import { storedPicture } from '../../service/upload';
 import { getlogin } from '../login-guard/login-guard';
 import type { UserRecord } from '../../service/user';
 import { formState, submitForm, type FormState } from '../submit-form/submit-form';
+import { requestGate } from '../code-button/code-button';
 import { lockedMessage, submittedMessage } from './certification';
 import { choosePhoto } from './photo-upload';
 
@@ -68,17 +69,20 @@ export const waitingMessage = '正在读取您已提交的资料，请稍候';
 export function photoPage<S extends PhotoPageState>(context: PageContext<S>, options: PhotoPageOptions) {
   const { state, ui, service, filePath } = context;
   let loggedIn = false;
-  let loading = false;
+  // One record request at a time; one that never answers lets go after the request time-out, so a
+  // later "完成" asks again instead of waiting for good.
+  const loading = requestGate();
   /** A photo chosen here stands, whenever the record arrives. */
   let replaced = false;
 
   function load(): void {
-    loading = true;
+    const done = loading.begin();
+    if (!done) return;
     loadMemberInfo(
       service,
       state.member_id,
       (info) => {
-        loading = false;
+        done();
         state.user = info;
         for (const [field, source] of Object.entries(options.loads) as [PhotoField, string][]) {
           if (field === options.own && replaced) continue;
@@ -89,7 +93,7 @@ export function photoPage<S extends PhotoPageState>(context: PageContext<S>, opt
         state.loaded = true;
       },
       (reply) => {
-        loading = false;
+        done();
         ui.alert(failureText(reply));
       },
     );
@@ -102,7 +106,7 @@ export function photoPage<S extends PhotoPageState>(context: PageContext<S>, opt
       start();
       return false;
     }
-    if (!loading) load();
+    load();
     ui.toast(waitingMessage);
     return false;
   }
@@ -140,7 +144,10 @@ export function photoPage<S extends PhotoPageState>(context: PageContext<S>, opt
   return {
     /** The member's id and the record; call from `onLoad`. */
     start,
-    onUnload: form.stop,
+    onUnload() {
+      form.stop();
+      loading.stop();
+    },
     upload() {
       if (active()) {
         ui.ask(lockedMessage);

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../../testing/app';
+import { requestTimeoutMs } from '../../../service/client';
 import { aboutPagePath } from './renzheng3';
+
+afterEach(() => vi.useRealTimers());
 
 describe('partner agreement', () => {
   it('loads text 9 of class 8 with its pictures at full width, and its button opens the hub', async () => {
@@ -31,5 +34,17 @@ describe('partner agreement', () => {
     expect(page.state).toMatchObject({ content: '', loading: false });
     page.gonext();
     expect(app.top()?.route.path).toBe('pages/wode/renzheng/renzheng4');
+  });
+
+  it('a text that never answers ends its skeleton after the time-out, with no dialog', async () => {
+    vi.useFakeTimers();
+    const app = createTestApp({ user: { member_id: 7 } });
+    app.service.silence(aboutPagePath);
+    const page = app.open('/pages/wode/renzheng/renzheng3');
+    await app.flush();
+    expect(page.state.loading).toBe(true);
+    await vi.advanceTimersByTimeAsync(requestTimeoutMs);
+    expect(page.state).toMatchObject({ content: '', loading: false });
+    expect(app.ui.dialogs).toEqual([]);
   });
 });

@@ -1,4 +1,6 @@
 import { definePage } from '../../../app/page';
+import { requestGate } from '../../../components/code-button/code-button';
+import { pageOpener } from '../../../components/certification/certification';
 import { fitImages } from '../../../service/html';
 import { asRecord } from '../../../service/read';
 import { failureText, isSuccess } from '../../../service/reply';
@@ -16,17 +18,26 @@ export default definePage({
   }),
 
   setup({ state, ui, service }) {
+    // A text that never answers ends its skeleton after the request time-out, like one that failed.
+    const gate = requestGate((busy) => (state.loading = busy));
+    const opener = pageOpener(ui);
+
     return {
       onLoad() {
+        const done = gate.begin();
         service.post(aboutPagePath, { id: agreement.id, classid: agreement.classid }, (reply) => {
+          done?.();
           state.loading = false;
           if (isSuccess(reply)) state.content = fitImages(asRecord(reply.result).content);
           else ui.alert(failureText(reply));
         });
       },
 
+      onShow: opener.shown,
+      onUnload: () => gate.stop(),
+
       gonext() {
-        ui.openPage('renzheng4');
+        opener.open('renzheng4');
       },
     };
   },

@@ -132,4 +132,30 @@ describe('certification hub', () => {
     expect(app.ui.dialogs).toEqual([{ kind: 'ask', text: '您还没有授权登录，请立即登录' }]);
     expect(app.service.requests).toEqual([]);
   });
+
+  // A double tap (or a tap while the next page's code is still loading) lands twice on the same page.
+  it.each([
+    ['renzheng3', 'gonext', 'renzheng4'],
+    ['renzheng4', 'gorenzheng5', 'renzheng5'],
+    ['renzheng4', 'gorenzheng6', 'renzheng6'],
+    ['renzheng4', 'gorenzheng10', 'renzheng10'],
+    ['renzheng6', 'gorenzheng7', 'renzheng7'],
+    ['renzheng6', 'gonext', 'renzheng4'],
+  ])('on %s, %s tapped twice opens %s once; back on screen, the next tap opens it again', async (name, action, next) => {
+    const app = createTestApp({ user, stored: { renzheng: scope } });
+    app.service.reply(memberInfoPath, { code: 200, result: { ...personal, ...photos, ...licence } });
+    const page = app.open(`/pages/wode/renzheng/${name}`);
+    await app.flush();
+    page[action]();
+    page[action]();
+    await app.flush();
+    const opened = () => app.paths().filter((path) => path === `pages/wode/renzheng/${next}`).length - (name === next ? 1 : 0);
+    expect(opened()).toBe(1);
+    app.shell.goBack(1);
+    await app.flush();
+    page[action]();
+    await app.flush();
+    expect(opened()).toBe(1);
+    expect(app.top()?.route.path).toBe(`pages/wode/renzheng/${next}`);
+  });
 });

@@ -1,5 +1,5 @@
 import { definePage } from '../../../app/page';
-import { certificationGuard, certificationType, readCertification, submittedText, typeOf, unfinishedMessage, notSubmitted } from '../../../components/certification/certification';
+import { certificationGuard, certificationType, pageOpener, readCertification, submittedText, typeOf, unfinishedMessage, notSubmitted } from '../../../components/certification/certification';
 import { loadMemberInfo } from '../../../service/member';
 import { failureText } from '../../../service/reply';
 import { getlogin } from '../../../components/login-guard/login-guard';
@@ -18,6 +18,7 @@ export default definePage({
   setup(context) {
     const { state, ui, service, store } = context;
     let loggedIn = false;
+    const opener = pageOpener(ui);
 
     /** The states come from the service's record only, never from what this phone has sent. */
     function getmemberinfo(): void {
@@ -42,6 +43,7 @@ export default definePage({
       },
 
       onShow() {
+        opener.shown();
         if (!loggedIn) return;
         const data = readCertification(store);
         if (!certificationGuard(ui, data, { scope: 2, type: 1 })) return;
@@ -55,13 +57,13 @@ export default definePage({
       needsLicence: () => state.type === certificationType.office,
 
       gorenzheng5() {
-        ui.openPage('renzheng5');
+        opener.open('renzheng5');
       },
       gorenzheng6() {
-        ui.openPage('renzheng6');
+        opener.open('renzheng6');
       },
       gorenzheng10() {
-        ui.openPage('renzheng10');
+        opener.open('renzheng10');
       },
 
       gonext() {

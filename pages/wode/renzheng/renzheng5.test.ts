@@ -40,6 +40,7 @@ describe('personal data', () => {
   it.each([
     ['without a sex', { truename: '王小明' }],
     ['with an empty sex', { truename: '王小明', sex: '' }],
+    ['with a sex that is neither choice', { truename: '王小明', sex: 1 }],
   ])('a record %s leaves the choice on "女"', async (_name, record) => {
     const { app, page } = openPersonal({ code: 200, result: record });
     await app.flush();

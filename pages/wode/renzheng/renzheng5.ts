@@ -16,6 +16,8 @@ export const memberIsCheckPath = 'api.php/index/member/member_is_check';
 /** The text fields of the form, as the member's record names them. */
 const textFields = ['bankphone', 'truename', 'code', 'bank', 'bankcode', 'bankaddress', 'bankname'] as const;
 const defaultSex = '女';
+/** The two choices of the form; anything else from the service leaves the choice as it is. */
+const sexes: readonly string[] = ['女', '男'];
 
 /** Full name, identity-card number, sex and the bank account with a photo of the card. */
 export default definePage({
@@ -48,7 +50,7 @@ export default definePage({
         (info: MemberInfo) => {
           for (const field of textFields) if (state[field] === '') state[field] = asText(info[field]);
           const sex = asText(info.sex);
-          if (sex !== '' && state.sex === defaultSex) state.sex = sex;
+          if (sexes.includes(sex) && state.sex === defaultSex) state.sex = sex;
           const bankimg = asText(info.bankimg);
           if (bankimg !== '' && !photoTouched) {
             state.bankimg = bankimg;

@@ -1,5 +1,5 @@
 import { definePage } from '../../../app/page';
-import { notSubmitted, submittedText, unfinishedMessage } from '../../../components/certification/certification';
+import { notSubmitted, pageOpener, submittedText, unfinishedMessage } from '../../../components/certification/certification';
 import { loadMemberInfo } from '../../../service/member';
 import { failureText } from '../../../service/reply';
 import { getlogin } from '../../../components/login-guard/login-guard';
@@ -17,6 +17,7 @@ export default definePage({
   setup(context) {
     const { state, ui, service } = context;
     let loggedIn = false;
+    const opener = pageOpener(ui);
 
     function getmemberinfo(): void {
       loadMemberInfo(
@@ -40,24 +41,25 @@ export default definePage({
       },
 
       onShow() {
+        opener.shown();
         if (loggedIn) getmemberinfo();
       },
 
       getmemberinfo,
 
       gorenzheng7() {
-        ui.openPage('renzheng7');
+        opener.open('renzheng7');
       },
       gorenzheng8() {
-        ui.openPage('renzheng8');
+        opener.open('renzheng8');
       },
       gorenzheng9() {
-        ui.openPage('renzheng9');
+        opener.open('renzheng9');
       },
 
       gonext() {
         if ([state.text1, state.text2, state.text3].includes(notSubmitted)) ui.alert(unfinishedMessage);
-        else ui.openPage('renzheng4');
+        else opener.open('renzheng4');
       },
     };
   },

@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../../testing/app';
 import { type Script } from '../../../testing/scripted-service';
 import { codeCheckPath } from '../../../components/certification/photo-page';
 import { memberInfoPath } from '../../../service/member';
 import { uploadPath } from '../../../service/upload';
+import { requestTimeoutMs } from '../../../service/client';
+
+afterEach(() => vi.useRealTimers());
 
 // The three identity-card pages share one design; this file drives all three through their table.
 
@@ -115,6 +118,25 @@ describe('identity-card photo page', () => {
     await app.flush();
     expect(app.service.to(memberInfoPath)).toHaveLength(2);
     expect(app.service.to(codeCheckPath)).toEqual([]);
+    page.gorenzheng8();
+    await app.flush();
+    expect(app.service.fieldsOf(codeCheckPath)).toEqual([{ ...storedPhotos, member_id: '7' }]);
+  });
+
+  it('a record that never answered is asked for again by "完成" once the time-out has passed', async () => {
+    vi.useFakeTimers();
+    const app = createTestApp({ user });
+    app.service.silence(memberInfoPath).reply(codeCheckPath, { code: 200 });
+    const page = app.open('/pages/wode/renzheng/renzheng7');
+    await app.flush();
+    page.gorenzheng8();
+    expect(app.service.to(memberInfoPath)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(requestTimeoutMs);
+    app.service.reply(memberInfoPath, { code: 200, result: storedPhotos });
+    page.gorenzheng8();
+    await app.flush();
+    expect(app.service.to(memberInfoPath)).toHaveLength(2);
+    expect(app.ui.ops('toast')).toHaveLength(2);
     page.gorenzheng8();
     await app.flush();
     expect(app.service.fieldsOf(codeCheckPath)).toEqual([{ ...storedPhotos, member_id: '7' }]);
