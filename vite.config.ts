@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
+import pxtorem from 'postcss-pxtorem';
 
 /**
  * MERENTA_FILE_PATH is the service's base address, ending in "/". Without it the app talks to the
@@ -121,6 +122,13 @@ export default defineConfig({
     ...installableApp(),
     homeScreenIcon(),
   ],
+  css: {
+    postcss: {
+      // Text sizes in rem, ours and Vant's alike, so the text grows with the reader's font setting
+      // (a larger root font size); at the default 16 px everything is drawn exactly as in px.
+      plugins: [pxtorem({ rootValue: 16, unitPrecision: 5, minPixelValue: 2, propList: ['font', 'font-size', 'line-height', 'letter-spacing', '*font-size*', '*line-height*'] })],
+    },
+  },
   define: {
     __MERENTA_FILE_PATH__: JSON.stringify(filePath),
     __APP_VERSION__: JSON.stringify('1.1.6'),

@@ -26,6 +26,8 @@ browserSuite('the installable web app offline', () => {
     const href = await phone.page.locator('link[rel="manifest"]').getAttribute('href');
     const manifest = await phone.page.evaluate(async (address) => (await fetch(address!)).json(), href);
     expect(manifest).toMatchObject({ name: 'Merenta', display: 'standalone', theme_color: '#FFA932', start_url: './' });
+    // The browser's own bar takes the page's colour over the manifest's: both are the accent.
+    expect(await phone.page.locator('meta[name="theme-color"]').getAttribute('content')).toBe(manifest.theme_color);
     const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
     expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
     for (const icon of icons) {
@@ -58,6 +60,8 @@ browserSuite('the installable web app offline', () => {
     expect(await tabNames()).toEqual(['首页', '动态', '统计', '我的']);
     // The schools came from the service, which is out of reach: none were kept.
     expect(await phone.page.locator('.school-list li').count()).toBe(0);
+    // Where a list stays empty, it says why rather than leaving a blank.
+    await onScreen('pages/index/index').locator('.schools', { hasText: '网络不可用' }).waitFor();
 
     // Page code loaded later comes from the offline copy too.
     await phone.page.locator('.tab-bar .tab', { hasText: '我的' }).click();
@@ -66,7 +70,7 @@ browserSuite('the installable web app offline', () => {
     await phone.page.locator('.app-dialog .van-dialog__cancel').click();
     await onScreen('pages/index/index').waitFor();
     await phone.page.locator('.tab-bar .tab', { hasText: '动态' }).click();
-    await onScreen('pages/dongtai/index').waitFor();
+    await onScreen('pages/dongtai/index').getByText('网络不可用').waitFor();
     expect(await phone.page.locator('.tab-bar .tab.selected').textContent()).toBe('动态');
   });
 

@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse, HttpTransport, UploadBody } from '../service/transport';
+import { unreachable, type HttpRequest, type HttpResponse, type HttpTransport, type Unreachable, type UploadBody } from '../service/transport';
 
 const extensions: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif' };
 
@@ -13,7 +13,7 @@ async function formOf(upload: UploadBody, signal: AbortSignal): Promise<FormData
 
 /** HTTP through fetch; the time-out covers the whole exchange, body included. */
 export const fetchTransport: HttpTransport = {
-  async send(request: HttpRequest, timeoutMs: number): Promise<HttpResponse | null> {
+  async send(request: HttpRequest, timeoutMs: number): Promise<HttpResponse | Unreachable | null> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), timeoutMs);
     try {
@@ -21,7 +21,8 @@ export const fetchTransport: HttpTransport = {
       const response = await fetch(request.url, { method: request.method, headers: request.headers, body, signal: abort.signal });
       return { status: response.status, text: await response.text() };
     } catch {
-      return null;
+      // A time-out is silence; anything else failed before an answer could come.
+      return abort.signal.aborted ? null : unreachable;
     } finally {
       clearTimeout(timer);
     }

@@ -1,6 +1,6 @@
 import { guarded } from './errors';
 import { decodeReply, type ServiceReply } from './reply';
-import type { HttpRequest, HttpTransport } from './transport';
+import { unreachable, type HttpRequest, type HttpTransport } from './transport';
 
 export type FieldValue = string | number | boolean | null | undefined;
 export type Fields = Record<string, FieldValue>;
@@ -26,11 +26,14 @@ export class ServiceClient {
     private readonly token: () => string,
   ) {}
 
-  post(path: string, fields: Fields, continuation?: Continuation<ServiceReply>): void {
+  /** `onUnreachable` runs instead of the continuation when the request could not be sent at all. */
+  post(path: string, fields: Fields, continuation?: Continuation<ServiceReply>, onUnreachable?: () => void): void {
     this.send(
       { method: 'POST', url: this.filePath + path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: encodeForm(fields) },
       path,
       (text) => guarded(`reply of ${path}`, continuation, decodeReply(text)),
+      undefined,
+      onUnreachable && (() => guarded(`unreachable ${path}`, onUnreachable)),
     );
   }
 
@@ -60,13 +63,14 @@ export class ServiceClient {
     this.send(request, path, parse, settled && (() => guarded(`end of upload ${path}`, settled)));
   }
 
-  private send(request: HttpRequest, path: string, onText: (text: string) => void, settled?: () => void): void {
+  private send(request: HttpRequest, path: string, onText: (text: string) => void, settled?: () => void, onUnreachable?: () => void): void {
     const token = this.token();
     if (token) request.headers.authorization = `Bearer ${token}`;
     this.transport.send(request, requestTimeoutMs).then(
       (response) => {
         settled?.();
-        if (response) onText(response.text);
+        if (response === unreachable) onUnreachable?.();
+        else if (response) onText(response.text);
       },
       (error: unknown) => {
         settled?.();

@@ -20,7 +20,14 @@ export interface HttpResponse {
   text: string;
 }
 
+/** The request failed at once, before any answer: no network, or nothing listening at the address. */
+export const unreachable = 'unreachable';
+export type Unreachable = typeof unreachable;
+
 export interface HttpTransport {
-  /** Resolves with the answer, or with null when none came in time (no network, the service down, the time-out). */
-  send(request: HttpRequest, timeoutMs: number): Promise<HttpResponse | null>;
+  /**
+   * Resolves with the answer; with `unreachable` when the request could not be sent at all; with null
+   * when no answer came in time.
+   */
+  send(request: HttpRequest, timeoutMs: number): Promise<HttpResponse | Unreachable | null>;
 }

@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse, HttpTransport, UploadBody } from '../service/transport';
+import { unreachable, type HttpRequest, type HttpResponse, type HttpTransport, type Unreachable, type UploadBody } from '../service/transport';
 
 /** What a script answers: a body (sent as JSON), a raw text body, or `noAnswer`. */
 export type Answer = string | number | boolean | null | undefined | Raw | unknown[] | { [field: string]: unknown };
@@ -26,6 +26,7 @@ export interface HeldRequest {
 
 const silence = Symbol('no answer');
 const hold = Symbol('held');
+const offline = Symbol('unreachable');
 
 /** A raw body that is not JSON-encoded by the script. */
 export class Raw {
@@ -39,7 +40,7 @@ export class Raw {
  */
 export class ScriptedService implements HttpTransport {
   readonly requests: RecordedRequest[] = [];
-  private readonly scripts = new Map<string, Script | typeof silence | typeof hold>();
+  private readonly scripts = new Map<string, Script | typeof silence | typeof hold | typeof offline>();
   private readonly heldRequests: (HeldRequest & { done: boolean })[] = [];
 
   constructor(private readonly filePath: string) {}
@@ -53,6 +54,12 @@ export class ScriptedService implements HttpTransport {
   /** Requests to the path get no answer at all. */
   silence(path: string): this {
     this.scripts.set(path, silence);
+    return this;
+  }
+
+  /** Requests to the path fail at once, as with no network. */
+  unreachable(path: string): this {
+    this.scripts.set(path, offline);
     return this;
   }
 
@@ -85,11 +92,12 @@ export class ScriptedService implements HttpTransport {
     this.requests.length = 0;
   }
 
-  send(request: HttpRequest): Promise<HttpResponse | null> {
+  send(request: HttpRequest): Promise<HttpResponse | Unreachable | null> {
     const recorded = this.record(request);
     this.requests.push(recorded);
     const script = this.scripts.get(recorded.path);
     if (script === undefined || script === silence) return new Promise(() => {});
+    if (script === offline) return Promise.resolve(unreachable);
     if (script === hold) {
       return new Promise((resolve) => {
         const entry = {

@@ -5,6 +5,8 @@ import './global.css';
 import { dialogs, createWebDisplay } from './display';
 import { addressOfHash, HistorySync } from './history';
 import { pressBackKey } from './back-key';
+import { installKeyActivation } from './keyboard';
+import { followTextSize } from './text-size';
 import { registerServiceWorker } from './offline';
 import { loadPage } from './pages';
 import { reportError } from '../../service/errors';
@@ -38,6 +40,8 @@ function closeSplash(): void {
 }
 
 async function boot(): Promise<void> {
+  installKeyActivation(document);
+  followTextSize(document);
   // The pages read the store and the device facts synchronously, so both are ready before the first page.
   const [store, device] = await Promise.all([KeyStore.open(preferencesBackend), readDeviceFacts()]);
   const filePath = serviceAddress();

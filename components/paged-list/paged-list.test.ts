@@ -89,6 +89,21 @@ describe('PagedList', () => {
     expect(page.state.noshuju).toBe(false);
   });
 
+  it('marks a first page that could not be sent, keeps what it shows, and clears the mark on the next reply', async () => {
+    const { app, page } = openList();
+    app.service.held()[0].release(rows(1));
+    await app.flush();
+    app.service.unreachable(path);
+    page.onLoad({});
+    await app.flush();
+    expect(page.state).toMatchObject({ unreachable: true, noshuju: false });
+    expect(ids(page.state.list)).toEqual([1]);
+    app.service.reply(path, rows());
+    page.onLoad({});
+    await app.flush();
+    expect(page.state).toMatchObject({ unreachable: false, noshuju: true, list: [] });
+  });
+
   it('keeps loading stuck after a next page without a list, until a reset frees it', async () => {
     const { app, page } = openList();
     app.service.held()[0].release(rows(1));

@@ -46,6 +46,8 @@ export interface ListState<Row = Rec> {
   list: Row[];
   /** The empty-state picture is shown: the first page came back empty. */
   noshuju: boolean;
+  /** The first page could not be asked for at all (no network): the list says so where it is empty. */
+  unreachable: boolean;
   /** `Loading`: what the line under the rows says. */
   loadingType: LoadingType;
   /** The number of the last page asked for, from 1. */
@@ -54,7 +56,7 @@ export interface ListState<Row = Rec> {
 
 /** A list's initial state, for the page's `state()`. */
 export function listState<Row = Rec>(): ListState<Row> {
-  return { list: [], noshuju: false, loadingType: Loading.idle, page: 1 };
+  return { list: [], noshuju: false, unreachable: false, loadingType: Loading.idle, page: 1 };
 }
 
 interface ListHost {
@@ -118,18 +120,26 @@ export function pagedList<Row>(
     if (state.loadingType === Loading.loading) ui.hideBarLoading();
     state.page = 1;
     state.loadingType = Loading.idle;
-    service.post(path(), fields(1), (reply) => {
-      const current = asked === generation || (asked > shown && askedFor === key());
-      if (!current) return;
-      if (!isSuccess(reply)) {
-        onFailure?.(reply);
-        return;
-      }
-      shown = asked;
-      const rows = asList(reply.result).map(prepare);
-      state.list = rows;
-      if (emptyState) state.noshuju = rows.length === 0;
-    });
+    service.post(
+      path(),
+      fields(1),
+      (reply) => {
+        const current = asked === generation || (asked > shown && askedFor === key());
+        if (!current) return;
+        state.unreachable = false;
+        if (!isSuccess(reply)) {
+          onFailure?.(reply);
+          return;
+        }
+        shown = asked;
+        const rows = asList(reply.result).map(prepare);
+        state.list = rows;
+        if (emptyState) state.noshuju = rows.length === 0;
+      },
+      () => {
+        if (asked === generation) state.unreachable = true;
+      },
+    );
   }
 
   function next(): void {
