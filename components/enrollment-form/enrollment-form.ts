@@ -24,6 +24,19 @@ import { ImageType, storedPicture, uploadPicture } from '../../service/upload';
 import { getlogin } from '../login-guard/login-guard';
 import type { UserRecord } from '../../service/user';
 
+/** The texts of a stored enrollment that the form and the student detail show as they come. */
+export function studentTexts(record: Rec) {
+  return {
+    student_name: asText(record.student_name),
+    address: asText(record.address),
+    zone: asText(record.zone),
+    school_name: asText(record.school_name),
+    course_name: asText(record.course_name),
+    ceng: asText(record.ceng),
+    content: asText(record.content),
+  };
+}
+
 export const moreSchoolPath = 'api.php/index/index/more_school';
 export const schoolCoursePath = 'api.php/index/index/sign_school_course';
 export const signPath = 'api.php/index/member/sign';
@@ -228,13 +241,7 @@ export function enrollmentForm(context: PageContext<EnrollmentState>, mode: Enro
       state.pid = asText(record.product_id);
       state.sid = asText(record.sid);
       state.cid = asText(record.cid);
-      state.address = asText(record.address);
-      state.ceng = asText(record.ceng);
-      state.content = asText(record.content);
-      state.course_name = asText(record.course_name);
-      state.school_name = asText(record.school_name);
-      state.student_name = asText(record.student_name);
-      state.zone = asText(record.zone);
+      Object.assign(state, studentTexts(record));
       const images = Array.isArray(record.images) ? record.images.slice(0, documents.length) : [];
       images.forEach((entry, index) => {
         const path = asText(entry);

@@ -1,6 +1,6 @@
 import type { Query } from '../../app/address';
 import { definePage } from '../../app/page';
-import { bankInfoPath, editSignupPath } from '../../components/enrollment-form/enrollment-form';
+import { bankInfoPath, editSignupPath, studentTexts } from '../../components/enrollment-form/enrollment-form';
 import { getlogin } from '../../components/login-guard/login-guard';
 import { asRecord, asText } from '../../service/read';
 import { isSuccess } from '../../service/reply';
@@ -48,13 +48,7 @@ export default definePage({
       service.post(editSignupPath, { member_id: state.member_id, id: state.stu_id }, (reply) => {
         if (!isSuccess(reply)) return;
         const record = asRecord(reply.result);
-        state.student_name = asText(record.student_name);
-        state.address = asText(record.address);
-        state.zone = asText(record.zone);
-        state.school_name = asText(record.school_name);
-        state.course_name = asText(record.course_name);
-        state.ceng = asText(record.ceng);
-        state.content = asText(record.content);
+        Object.assign(state, studentTexts(record));
         if (Array.isArray(record.images) && record.images.length > 0) {
           documents.forEach(({ field }, index) => {
             const path = asText((record.images as unknown[])[index]);
