@@ -6,6 +6,8 @@ export interface Settings {
   dataDir: string;
   /** PostgreSQL database ("postgres://user:pass@host:port/db"); empty for SQLite in the data folder. */
   databaseUrl: string;
+  /** PostgreSQL connections each instance keeps at most (through PgBouncer: its client connections). */
+  databasePool: number;
   /** Folder of the uploaded pictures; several instances share it. */
   uploadDir: string;
   /** Addresses (or CIDR ranges) of the load balancers whose X-Forwarded-For names the client; empty: none. */
@@ -69,6 +71,14 @@ function secretKeyOf(text: string): string {
   return key;
 }
 
+/** A whole number from `min` to `max`, or the default when unset; anything else stops the start with the setting's name. */
+export function boundedInt(text: string | undefined, setting: string, fallback: number, min: number, max: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${setting}: "${text}" must be a whole number from ${min} to ${max}`);
+  return n;
+}
+
 function intFrom(value: string | undefined, fallback: number): number {
   const n = Number(value);
   return Number.isInteger(n) && n > 0 ? n : fallback;
@@ -80,6 +90,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: intFrom(env.PORT, 8080),
     dataDir,
     databaseUrl: databaseUrlOf(env.MERENTA_DATABASE_URL ?? ''),
+    databasePool: boundedInt(env.MERENTA_DATABASE_POOL, 'MERENTA_DATABASE_POOL', 10, 1, 1000),
     uploadDir: uploadDirOf(env, dataDir),
     secretKey: secretKeyOf(env.MERENTA_SECRET_KEY ?? ''),
     trustProxy: (env.MERENTA_TRUST_PROXY ?? '')
