@@ -28,6 +28,7 @@ import { readSettings, uploadDirOf, type Settings } from './settings';
 import { systemClock, type Clock } from './domain/time';
 import { MAX_UPLOAD_BYTES } from './domain/uploads';
 import { databaseRateStore } from './http/rate-store';
+import { decorateDraining, healthRoutes } from './http/health';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -131,6 +132,8 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     // the per-address limits and failure counts count clients, not the balancer.
     ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
     routerOptions: { ignoreTrailingSlash: true },
+    // A request that reaches a stopping instance on a connection it already had is still served (health.ts drains).
+    return503OnClosing: false,
     // An address the router cannot read (a broken "%" escape) still gets the envelope.
     frameworkErrors: (error, _request, reply) => {
       const envelope = failure(400, error.code === 'FST_ERR_BAD_URL' ? '请求的地址不正确' : '请求格式不正确');
@@ -141,6 +144,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   });
   app.decorate('services', services);
   app.decorateRequest('session', null);
+  decorateDraining(app);
   app.addHook('onClose', async () => {
     await db.destroy();
   });
@@ -199,6 +203,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   app.setNotFoundHandler((request, reply) => reply.code(404).send(failure(404, '请求的地址不存在')));
 
   for (const plugin of routePlugins) await app.register(plugin);
+  await app.register(healthRoutes);
 
   const uploads = settings.uploadDir;
   fs.mkdirSync(uploads, { recursive: true });

@@ -31,6 +31,9 @@ export interface Settings {
   publicUrl: string;
   /** Pictures a member may upload per day. */
   uploadDailyLimit: number;
+  /** After SIGTERM: milliseconds still accepting (readiness 503), then milliseconds at most for requests in flight. */
+  drainDelayMs: number;
+  shutdownDeadlineMs: number;
 }
 
 /** An origin ("scheme://host[:port]") from a setting's text; throws on anything else so a typo is seen at start. */
@@ -111,5 +114,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((o) => originOf(o, 'MERENTA_ALLOWED_ORIGINS')),
     publicUrl: env.MERENTA_PUBLIC_URL ? publicUrlOf(env.MERENTA_PUBLIC_URL) : '',
     uploadDailyLimit: intFrom(env.MERENTA_UPLOAD_DAILY_LIMIT, 200),
+    drainDelayMs: boundedInt(env.MERENTA_DRAIN_DELAY_MS, 'MERENTA_DRAIN_DELAY_MS', 5000, 0, 600_000),
+    shutdownDeadlineMs: boundedInt(env.MERENTA_SHUTDOWN_DEADLINE_MS, 'MERENTA_SHUTDOWN_DEADLINE_MS', 25_000, 1, 600_000),
   };
 }

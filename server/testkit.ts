@@ -160,9 +160,9 @@ afterEach(() => {
  * The service in a process of its own, as `npm start` runs it, with the demo data, on a free port:
  * on the data folder given and, on PostgreSQL, the database given (`freshDatabaseUrl`).
  */
-export async function spawnService(dataDir: string, databaseUrl: string, demoPassword = DEMO_PASSWORD): Promise<ServiceProcess> {
+export async function spawnService(dataDir: string, databaseUrl: string, demoPassword = DEMO_PASSWORD, env: Record<string, string> = {}): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'tools/serve-reference.ts', '--port', '0', '--data-dir', dataDir, '--app-dir', dataDir], {
-    env: { ...process.env, MERENTA_DATABASE_URL: databaseUrl, MERENTA_UPLOAD_DIR: '', MERENTA_DEMO_PASSWORD: demoPassword, MERENTA_SCRYPT_COST: '1024' },
+    env: { ...process.env, MERENTA_DATABASE_URL: databaseUrl, MERENTA_UPLOAD_DIR: '', MERENTA_DEMO_PASSWORD: demoPassword, MERENTA_SCRYPT_COST: '1024', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   processes.push(child);
