@@ -29,6 +29,9 @@ import { systemClock, type Clock } from './domain/time';
 import { MAX_UPLOAD_BYTES } from './domain/uploads';
 import { databaseRateStore } from './http/rate-store';
 import { decorateDraining, healthRoutes } from './http/health';
+import { collectMetrics, metricsRoute } from './http/metrics';
+import { loggingOptions, logRequests } from './http/request-log';
+import type { Writable } from 'node:stream';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -46,8 +49,8 @@ export interface BuildOptions {
   seed?: boolean;
   /** A built app to serve at "/". */
   appDir?: string;
-  /** Log warnings and errors (never request bodies or headers). */
-  logger?: boolean;
+  /** Log JSON lines, one per request and one per failure (never bodies, headers or queries), to stdout or the stream given. */
+  logger?: boolean | { stream: Writable };
   /** Overrides of the settings read from the environment. */
   settings?: Partial<Settings>;
   /** Where the time comes from; the system clock unless a test gives its own. */
@@ -126,7 +129,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   }
 
   const app = Fastify({
-    logger: options.logger ? { level: 'warn' } : false,
+    ...loggingOptions(options.logger ?? false),
     bodyLimit: FORM_LIMIT_BYTES,
     // Behind the load balancers named in MERENTA_TRUST_PROXY the client is the address they forward, so
     // the per-address limits and failure counts count clients, not the balancer.
@@ -145,6 +148,8 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   app.decorate('services', services);
   app.decorateRequest('session', null);
   decorateDraining(app);
+  logRequests(app);
+  collectMetrics(app);
   app.addHook('onClose', async () => {
     await db.destroy();
   });
@@ -204,6 +209,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
 
   for (const plugin of routePlugins) await app.register(plugin);
   await app.register(healthRoutes);
+  metricsRoute(app, { token: settings.metricsToken, port: settings.metricsPort });
 
   const uploads = settings.uploadDir;
   fs.mkdirSync(uploads, { recursive: true });

@@ -34,6 +34,10 @@ export interface Settings {
   /** After SIGTERM: milliseconds still accepting (readiness 503), then milliseconds at most for requests in flight. */
   drainDelayMs: number;
   shutdownDeadlineMs: number;
+  /** Bearer token that /metrics answers to on the service's port; "" leaves it closed there. */
+  metricsToken: string;
+  /** A port of its own for /metrics, without a token (0: none), for a network only the monitoring reaches. */
+  metricsPort: number;
 }
 
 /** An origin ("scheme://host[:port]") from a setting's text; throws on anything else so a typo is seen at start. */
@@ -66,6 +70,13 @@ function databaseUrlOf(text: string): string {
   if (url === '') return '';
   if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('MERENTA_DATABASE_URL: must be a postgres:// address');
   return url;
+}
+
+/** A guessable token would open the metrics to anyone: at least 16 characters, and no spaces. */
+function metricsTokenOf(text: string): string {
+  const token = text.trim();
+  if (token !== '' && !/^\S{16,200}$/.test(token)) throw new Error('MERENTA_METRICS_TOKEN: must be 16 to 200 characters without spaces');
+  return token;
 }
 
 function secretKeyOf(text: string): string {
@@ -115,6 +126,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: env.MERENTA_PUBLIC_URL ? publicUrlOf(env.MERENTA_PUBLIC_URL) : '',
     uploadDailyLimit: intFrom(env.MERENTA_UPLOAD_DAILY_LIMIT, 200),
     drainDelayMs: boundedInt(env.MERENTA_DRAIN_DELAY_MS, 'MERENTA_DRAIN_DELAY_MS', 5000, 0, 600_000),
+    metricsToken: metricsTokenOf(env.MERENTA_METRICS_TOKEN ?? ''),
+    metricsPort: boundedInt(env.MERENTA_METRICS_PORT, 'MERENTA_METRICS_PORT', 0, 0, 65535),
     shutdownDeadlineMs: boundedInt(env.MERENTA_SHUTDOWN_DEADLINE_MS, 'MERENTA_SHUTDOWN_DEADLINE_MS', 25_000, 1, 600_000),
   };
 }

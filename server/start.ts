@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import { describeUrl, exitIfUnreachable } from './db';
 import { stopOnSignal } from './http/health';
+import { listenMetrics } from './http/metrics';
 import { listenOrExplain, StartError } from './http/listen';
 import { DEMO_REFERRER } from './seed/seed';
 import { readSettings } from './settings';
@@ -48,6 +49,7 @@ const appDir = prepareApp();
 const { app, db } = await buildApp({ dataDir: settings.dataDir, sms: settings.sms, seed: true, appDir, logger: true }).catch(exitIfUnreachable);
 const host = process.env.HOST || '127.0.0.1';
 try {
+  if (settings.metricsPort) await listenMetrics(app, settings.metricsPort, host);
   await listenOrExplain(app, settings.port, host);
 } catch (error) {
   await app.close();

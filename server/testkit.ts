@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 import pg from 'pg';
 import { afterEach } from 'vitest';
 import { buildApp, type BuiltApp } from './app';
@@ -76,9 +77,11 @@ export interface StartOptions {
   lockWaitMs?: number;
   /** The data folder and database of another instance, for tests of several instances on one database. */
   on?: { dataDir: string; databaseUrl: string };
+  /** Where the service's log lines go; none unless given. */
+  logTo?: Writable;
 }
 
-export async function startService({ seed = true, settings = {}, clock, appDir, lockWaitMs, on }: StartOptions = {}): Promise<TestService> {
+export async function startService({ seed = true, settings = {}, clock, appDir, lockWaitMs, on, logTo }: StartOptions = {}): Promise<TestService> {
   const dataDir = on?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'merenta-test-'));
   const databaseUrl = on ? on.databaseUrl : await freshDatabaseUrl();
   const built = await buildApp({
@@ -88,6 +91,7 @@ export async function startService({ seed = true, settings = {}, clock, appDir, 
     clock,
     appDir,
     lockWaitMs,
+    ...(logTo ? { logger: { stream: logTo } } : {}),
     settings: { scryptCost: 1024, demoPassword: DEMO_PASSWORD, authRateLimit: 1000, databaseUrl, uploadDir: path.join(dataDir, 'upload'), ...settings },
   });
   const post: TestService['post'] = async (url, fields = {}, token, from) => {
