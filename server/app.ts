@@ -31,6 +31,8 @@ import { databaseRateStore } from './http/rate-store';
 import { decorateDraining, healthRoutes } from './http/health';
 import { collectMetrics, metricsRoute } from './http/metrics';
 import { loggingOptions, logRequests } from './http/request-log';
+import { openPictureStore } from './storage';
+import { bucketPictureRoute } from './storage/route';
 import type { Writable } from 'node:stream';
 
 declare module 'fastify' {
@@ -119,11 +121,13 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const outbox = options.sms === 'memory' ? new MemorySms() : null;
   const sms: SmsSender = outbox ?? new ConsoleSms();
   const write = openWriter(db, options.lockWaitMs ?? LOCK_WAIT_MS);
-  const services: Services = { db, write, settings, sms, secret: loadSecret(dataDir, settings.secretKey), clock: options.clock ?? systemClock };
+  const pictures = openPictureStore(settings);
+  const services: Services = { db, write, settings, sms, secret: loadSecret(dataDir, settings.secretKey), clock: options.clock ?? systemClock, pictures };
   try {
     await checkSharedSecret(write, services.secret);
     if (options.seed) await seedIfEmpty(services);
   } catch (error) {
+    await pictures.close();
     await db.destroy();
     throw error;
   }
@@ -151,6 +155,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   logRequests(app);
   collectMetrics(app);
   app.addHook('onClose', async () => {
+    await pictures.close();
     await db.destroy();
   });
 
@@ -211,7 +216,19 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   await app.register(healthRoutes);
   metricsRoute(app, { token: settings.metricsToken, port: settings.metricsPort });
 
-  const uploads = settings.uploadDir;
+  if (settings.storage === 's3') {
+    bucketPictureRoute(app, pictures, settings.picturesVia);
+  } else {
+    await servePictureFolder(app, settings.uploadDir);
+  }
+  if (options.appDir) {
+    await app.register(fastifyStatic, { root: path.resolve(options.appDir), prefix: '/', decorateReply: false, wildcard: true });
+  }
+
+  return { app, db, services, outbox };
+}
+
+async function servePictureFolder(app: FastifyInstance, uploads: string): Promise<void> {
   fs.mkdirSync(uploads, { recursive: true });
   await app.register(fastifyStatic, {
     root: uploads,
@@ -225,9 +242,4 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
       reply.header('x-content-type-options', 'nosniff');
     },
   });
-  if (options.appDir) {
-    await app.register(fastifyStatic, { root: path.resolve(options.appDir), prefix: '/', decorateReply: false, wildcard: true });
-  }
-
-  return { app, db, services, outbox };
 }

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { S3Settings } from './storage/s3';
 
 /** Everything the service can be told from outside; each value has a documented default (README, "Reference service"). */
 export interface Settings {
@@ -10,6 +11,11 @@ export interface Settings {
   databasePool: number;
   /** Folder of the uploaded pictures; several instances share it. */
   uploadDir: string;
+  /** Where the pictures are kept: the upload folder, or a bucket of an S3-compatible store. */
+  storage: 'folder' | 's3';
+  s3: S3Settings;
+  /** How pictures in a bucket reach clients: through the service, or redirected to a short-lived signed address of the store. */
+  picturesVia: 'service' | 'store';
   /** Addresses (or CIDR ranges) of the load balancers whose X-Forwarded-For names the client; empty: none. */
   trustProxy: string[];
   /** Key of the SMS code hashes (64 hex digits), the same for every instance; empty: the data folder's secret.key. */
@@ -93,6 +99,30 @@ export function boundedInt(text: string | undefined, setting: string, fallback: 
   return n;
 }
 
+function choiceOf<T extends string>(text: string | undefined, setting: string, choices: readonly T[]): T {
+  const value = (text ?? '').trim();
+  if (value === '') return choices[0];
+  if (!(choices as readonly string[]).includes(value)) throw new Error(`${setting}: "${text}" must be one of ${choices.join(', ')}`);
+  return value as T;
+}
+
+/** The bucket settings; with MERENTA_STORAGE=s3 a bucket must be named, and keys come in pairs. */
+function s3SettingsOf(env: NodeJS.ProcessEnv, wanted: boolean): S3Settings {
+  const s3: S3Settings = {
+    endpoint: env.MERENTA_S3_ENDPOINT ? originOf(env.MERENTA_S3_ENDPOINT, 'MERENTA_S3_ENDPOINT') : '',
+    bucket: (env.MERENTA_S3_BUCKET ?? '').trim(),
+    region: (env.MERENTA_S3_REGION ?? '').trim() || 'us-east-1',
+    accessKeyId: (env.MERENTA_S3_ACCESS_KEY_ID ?? '').trim(),
+    secretAccessKey: (env.MERENTA_S3_SECRET_ACCESS_KEY ?? '').trim(),
+    prefix: (env.MERENTA_S3_PREFIX ?? '').trim().replace(/^\/+/, ''),
+  };
+  if (!wanted) return s3;
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(s3.bucket)) throw new Error('MERENTA_S3_BUCKET: name the bucket (3 to 63 lower-case letters, digits, dots and hyphens)');
+  if ((s3.accessKeyId === '') !== (s3.secretAccessKey === '')) throw new Error('MERENTA_S3_ACCESS_KEY_ID and MERENTA_S3_SECRET_ACCESS_KEY: set both or neither');
+  if (s3.prefix !== '' && !/^[A-Za-z0-9._/-]+\/$/.test(s3.prefix)) throw new Error('MERENTA_S3_PREFIX: letters, digits, "._-/", ending in "/"');
+  return s3;
+}
+
 function intFrom(value: string | undefined, fallback: number): number {
   const n = Number(value);
   return Number.isInteger(n) && n > 0 ? n : fallback;
@@ -100,12 +130,16 @@ function intFrom(value: string | undefined, fallback: number): number {
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.MERENTA_DATA_DIR || './data');
+  const storage = choiceOf(env.MERENTA_STORAGE, 'MERENTA_STORAGE', ['folder', 's3'] as const);
   return {
     port: intFrom(env.PORT, 8080),
     dataDir,
     databaseUrl: databaseUrlOf(env.MERENTA_DATABASE_URL ?? ''),
     databasePool: boundedInt(env.MERENTA_DATABASE_POOL, 'MERENTA_DATABASE_POOL', 10, 1, 1000),
     uploadDir: uploadDirOf(env, dataDir),
+    storage,
+    s3: s3SettingsOf(env, storage === 's3'),
+    picturesVia: choiceOf(env.MERENTA_PICTURES_VIA, 'MERENTA_PICTURES_VIA', ['service', 'store'] as const),
     secretKey: secretKeyOf(env.MERENTA_SECRET_KEY ?? ''),
     trustProxy: (env.MERENTA_TRUST_PROXY ?? '')
       .split(',')
