@@ -32,6 +32,7 @@ import { decorateDraining, healthRoutes } from './http/health';
 import { collectMetrics, metricsRoute } from './http/metrics';
 import { loggingOptions, logRequests } from './http/request-log';
 import { openPictureStore } from './storage';
+import { schedulePruning } from './prune';
 import { bucketPictureRoute } from './storage/route';
 import type { Writable } from 'node:stream';
 
@@ -59,6 +60,8 @@ export interface BuildOptions {
   clock?: Clock;
   /** How long a write waits for another process's lock on the database before it is refused. */
   lockWaitMs?: number;
+  /** Prune old rows and unreferenced uploads on a schedule (the service processes; tests run pruneOnce themselves). */
+  prune?: boolean;
 }
 
 export interface BuiltApp {
@@ -213,6 +216,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   app.setNotFoundHandler((request, reply) => reply.code(404).send(failure(404, '请求的地址不存在')));
 
   for (const plugin of routePlugins) await app.register(plugin);
+  if (options.prune) schedulePruning(app, services, { intervalSeconds: settings.pruneIntervalSeconds, graceMs: 5000 });
   await app.register(healthRoutes);
   metricsRoute(app, { token: settings.metricsToken, port: settings.metricsPort });
 

@@ -44,6 +44,8 @@ export interface Settings {
   metricsToken: string;
   /** A port of its own for /metrics, without a token (0: none), for a network only the monitoring reaches. */
   metricsPort: number;
+  /** Seconds between two prunings of old rows and unreferenced uploads, on whichever instance gets there first. */
+  pruneIntervalSeconds: number;
 }
 
 /** An origin ("scheme://host[:port]") from a setting's text; throws on anything else so a typo is seen at start. */
@@ -162,6 +164,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     drainDelayMs: boundedInt(env.MERENTA_DRAIN_DELAY_MS, 'MERENTA_DRAIN_DELAY_MS', 5000, 0, 600_000),
     metricsToken: metricsTokenOf(env.MERENTA_METRICS_TOKEN ?? ''),
     metricsPort: boundedInt(env.MERENTA_METRICS_PORT, 'MERENTA_METRICS_PORT', 0, 0, 65535),
+    pruneIntervalSeconds: boundedInt(env.MERENTA_PRUNE_INTERVAL_SECONDS, 'MERENTA_PRUNE_INTERVAL_SECONDS', 3600, 60, 7 * 86400),
     shutdownDeadlineMs: boundedInt(env.MERENTA_SHUTDOWN_DEADLINE_MS, 'MERENTA_SHUTDOWN_DEADLINE_MS', 25_000, 1, 600_000),
   };
 }

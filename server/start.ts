@@ -46,7 +46,7 @@ function prepareApp(): string | undefined {
 
 const settings = readSettings();
 const appDir = prepareApp();
-const { app, db } = await buildApp({ dataDir: settings.dataDir, sms: settings.sms, seed: true, appDir, logger: true }).catch(exitIfUnreachable);
+const { app, db } = await buildApp({ dataDir: settings.dataDir, sms: settings.sms, seed: true, appDir, logger: true, prune: true }).catch(exitIfUnreachable);
 const host = process.env.HOST || '127.0.0.1';
 try {
   if (settings.metricsPort) await listenMetrics(app, settings.metricsPort, host);

@@ -15,7 +15,7 @@ const flag = (key: string, fallback: string) => {
 };
 const dataDir = path.resolve(flag('--data-dir', '.tmp/ref-data'));
 fs.mkdirSync(dataDir, { recursive: true });
-const built = await buildApp({ dataDir, sms: 'console', seed: true, appDir: path.resolve(flag('--app-dir', 'dist')) });
+const built = await buildApp({ dataDir, sms: 'console', seed: true, prune: true, appDir: path.resolve(flag('--app-dir', 'dist')) });
 const address = await built.app.listen({ port: Number(flag('--port', '8101')), host: '127.0.0.1' });
 console.log(`serving ${flag('--app-dir', 'dist')} at ${address}/ with data in ${dataDir}`);
 const { drainDelayMs, shutdownDeadlineMs } = built.services.settings;
