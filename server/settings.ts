@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import type { S3Settings } from './storage/s3';
 
@@ -48,23 +49,156 @@ export interface Settings {
   pruneIntervalSeconds: number;
 }
 
-/** An origin ("scheme://host[:port]") from a setting's text; throws on anything else so a typo is seen at start. */
-export function originOf(text: string, setting: string): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error(`${setting}: "${text}" is not an address`);
+/** A setting whose value is not accepted; its message is the one line the start stops with. */
+export class SettingError extends Error {
+  constructor(name: string, text: string, accepts: string) {
+    super(`${name}=${JSON.stringify(text)} is not accepted: ${accepts}`);
   }
-  if (url.host === '') throw new Error(`${setting}: "${text}" has no host`);
-  return `${url.protocol}//${url.host}`;
 }
 
+/** Reads a setting's text; returns undefined when the text is refused, with `accepts` saying what is taken. */
+interface Reader<T> {
+  accepts: string;
+  read(text: string): T | undefined;
+}
+
+const wholeNumber = (min: number, max: number): Reader<number> => ({
+  accepts: `a whole number from ${min} to ${max}`,
+  read: (text) => (/^[0-9]{1,10}$/.test(text) && Number(text) >= min && Number(text) <= max ? Number(text) : undefined),
+});
+
+const powerOfTwo = (min: number, max: number): Reader<number> => ({
+  accepts: `a power of two from ${min} to ${max}`,
+  read: (text) => {
+    const n = wholeNumber(min, max).read(text);
+    return n !== undefined && (n & (n - 1)) === 0 ? n : undefined;
+  },
+});
+
+const oneOf = <T extends string>(...values: T[]): Reader<T> => ({
+  accepts: values.map((v) => `"${v}"`).join(' or '),
+  read: (text) => values.find((v) => v === text),
+});
+
+const anyText: Reader<string> = { accepts: 'any text', read: (text) => text };
+
+/** An origin ("scheme://host[:port]") of an address. */
+function originOf(text: string): string | undefined {
+  try {
+    const url = new URL(text);
+    return url.host === '' ? undefined : `${url.protocol}//${url.host}`;
+  } catch {
+    return undefined;
+  }
+}
+
+const httpAddress: Reader<string> = {
+  accepts: 'an http or https address',
+  read: (text) => (/^https?:\/\//.test(text) && originOf(text) !== undefined ? text : undefined),
+};
+
 /** The service's public address without its final "/": http or https, perhaps with a path. */
-function publicUrlOf(text: string): string {
-  const origin = originOf(text, 'MERENTA_PUBLIC_URL');
-  if (!/^https?:/.test(origin)) throw new Error(`MERENTA_PUBLIC_URL: "${text}" must be an http or https address`);
-  return origin + new URL(text).pathname.replace(/\/+$/, '');
+const publicAddress: Reader<string> = {
+  accepts: 'an http or https address, perhaps with a path',
+  read: (text) => (httpAddress.read(text) === undefined ? undefined : `${originOf(text)}${new URL(text).pathname.replace(/\/+$/, '')}`),
+};
+
+const postgresAddress: Reader<string> = { accepts: 'a postgres:// address', read: (text) => (/^postgres(ql)?:\/\/./.test(text) ? text : undefined) };
+
+const hexKey: Reader<string> = { accepts: '64 hexadecimal digits', read: (text) => (/^[0-9a-fA-F]{64}$/.test(text) ? text : undefined) };
+
+const origin: Reader<string> = { accepts: 'an address "scheme://host[:port]"', read: originOf };
+
+const addressOrRange: Reader<string> = {
+  accepts: 'an IP address or CIDR range',
+  read: (text) => {
+    const [address, bits, rest] = text.split('/');
+    const family = isIP(address ?? '');
+    if (family === 0 || rest !== undefined) return undefined;
+    if (bits === undefined) return text;
+    return /^[0-9]{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128) ? text : undefined;
+  },
+};
+
+/** A guessable token would open the metrics to anyone. */
+const longToken: Reader<string> = { accepts: '16 to 200 characters without spaces', read: (text) => (/^\S{16,200}$/.test(text) ? text : undefined) };
+
+const bucketName: Reader<string> = { accepts: '3 to 63 lower-case letters, digits, dots and hyphens', read: (text) => (/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(text) ? text : undefined) };
+
+const keyPrefix: Reader<string> = { accepts: 'letters, digits and "._-/", ending in "/"', read: (text) => (/^[A-Za-z0-9._-][A-Za-z0-9._/-]*\/$/.test(text) ? text : undefined) };
+
+/** A comma-separated list, each entry read by `entry`; empty entries are left out. */
+const listOf = <T>(entry: Reader<T>): Reader<T[]> => ({
+  accepts: `a comma-separated list, each ${entry.accepts}`,
+  read: (text) => {
+    const values = text
+      .split(',')
+      .map((t) => t.trim())
+      .filter((t) => t !== '')
+      .map((t) => entry.read(t));
+    return values.every((v) => v !== undefined) ? (values as T[]) : undefined;
+  },
+});
+
+/**
+ * The settings read from the environment, checked: a value that is not accepted throws a SettingError
+ * naming the setting and what it takes, so that a typo stops the start instead of being replaced by the
+ * default. An unset or empty setting takes its default.
+ */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  function setting<T>(name: string, fallback: T, reader: Reader<T>): T {
+    const text = (env[name] ?? '').trim();
+    if (text === '') return fallback;
+    const value = reader.read(text);
+    if (value === undefined) throw new SettingError(name, text, reader.accepts);
+    return value;
+  }
+  const dataDir = path.resolve(setting('MERENTA_DATA_DIR', './data', anyText));
+  const storage = setting('MERENTA_STORAGE', 'folder', oneOf('folder', 's3'));
+  const bucketRequired = (): never => {
+    throw new SettingError('MERENTA_S3_BUCKET', '', 'the name of a bucket, with MERENTA_STORAGE=s3');
+  };
+  const accessKeyId = setting('MERENTA_S3_ACCESS_KEY_ID', '', anyText);
+  const secretAccessKey = setting('MERENTA_S3_SECRET_ACCESS_KEY', '', anyText);
+  if ((accessKeyId === '') !== (secretAccessKey === '')) {
+    throw new SettingError(accessKeyId === '' ? 'MERENTA_S3_ACCESS_KEY_ID' : 'MERENTA_S3_SECRET_ACCESS_KEY', '', 'set together with the other key, or neither');
+  }
+  return {
+    port: setting('PORT', 8080, wholeNumber(1, 65535)),
+    dataDir,
+    databaseUrl: setting('MERENTA_DATABASE_URL', '', postgresAddress),
+    uploadDir: uploadDirOf(env, dataDir),
+    secretKey: setting('MERENTA_SECRET_KEY', '', hexKey),
+    trustProxy: setting('MERENTA_TRUST_PROXY', [], listOf(addressOrRange)),
+    sms: setting('MERENTA_SMS', 'console', oneOf('console', 'memory')),
+    // Node's scrypt needs 128 × N × 8 bytes: 2^17 is 128 MB, within the memory the hashing may use.
+    scryptCost: setting('MERENTA_SCRYPT_COST', 16384, powerOfTwo(1024, 131072)),
+    demoPassword: setting('MERENTA_DEMO_PASSWORD', 'merenta123', anyText),
+    appVersion: setting('MERENTA_APP_VERSION', '1.1.6', anyText),
+    iosUrl: setting('MERENTA_IOS_URL', 'https://apps.apple.com/cn/app/merenta', httpAddress),
+    androidUrl: setting('MERENTA_ANDROID_URL', 'https://download.merenta.cn/merenta.apk', httpAddress),
+    authRateLimit: setting('MERENTA_AUTH_RATE_LIMIT', 30, wholeNumber(1, 100_000)),
+    allowedOrigins: setting('MERENTA_ALLOWED_ORIGINS', [], listOf(origin)),
+    publicUrl: setting('MERENTA_PUBLIC_URL', '', publicAddress),
+    uploadDailyLimit: setting('MERENTA_UPLOAD_DAILY_LIMIT', 200, wholeNumber(1, 100_000)),
+    databasePool: setting('MERENTA_DATABASE_POOL', 10, wholeNumber(1, 1000)),
+    storage,
+    s3: {
+      endpoint: setting('MERENTA_S3_ENDPOINT', '', origin),
+      // With the bucket store a bucket must be named; without it the bucket settings are not used.
+      bucket: storage === 's3' ? setting('MERENTA_S3_BUCKET', '', bucketName) || bucketRequired() : setting('MERENTA_S3_BUCKET', '', anyText),
+      region: setting('MERENTA_S3_REGION', 'us-east-1', anyText),
+      accessKeyId,
+      secretAccessKey,
+      prefix: setting('MERENTA_S3_PREFIX', '', keyPrefix),
+    },
+    picturesVia: setting('MERENTA_PICTURES_VIA', 'service', oneOf('service', 'store')),
+    drainDelayMs: setting('MERENTA_DRAIN_DELAY_MS', 5000, wholeNumber(0, 600_000)),
+    shutdownDeadlineMs: setting('MERENTA_SHUTDOWN_DEADLINE_MS', 25_000, wholeNumber(1, 600_000)),
+    metricsToken: setting('MERENTA_METRICS_TOKEN', '', longToken),
+    metricsPort: setting('MERENTA_METRICS_PORT', 0, wholeNumber(0, 65535)),
+    pruneIntervalSeconds: setting('MERENTA_PRUNE_INTERVAL_SECONDS', 3600, wholeNumber(60, 7 * 86400)),
+  };
 }
 
 /** The upload folder: MERENTA_UPLOAD_DIR, else the data folder's upload/. */
@@ -72,99 +206,13 @@ export function uploadDirOf(env: NodeJS.ProcessEnv, dataDir: string): string {
   return path.resolve(env.MERENTA_UPLOAD_DIR || path.join(dataDir, 'upload'));
 }
 
-/** A PostgreSQL address, or "" for SQLite; anything else is refused at start rather than taken for SQLite. */
-function databaseUrlOf(text: string): string {
-  const url = text.trim();
-  if (url === '') return '';
-  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('MERENTA_DATABASE_URL: must be a postgres:// address');
-  return url;
-}
-
-/** A guessable token would open the metrics to anyone: at least 16 characters, and no spaces. */
-function metricsTokenOf(text: string): string {
-  const token = text.trim();
-  if (token !== '' && !/^\S{16,200}$/.test(token)) throw new Error('MERENTA_METRICS_TOKEN: must be 16 to 200 characters without spaces');
-  return token;
-}
-
-function secretKeyOf(text: string): string {
-  const key = text.trim();
-  if (key !== '' && !/^[0-9a-fA-F]{64}$/.test(key)) throw new Error('MERENTA_SECRET_KEY: must be 64 hexadecimal digits');
-  return key;
-}
-
-/** A whole number from `min` to `max`, or the default when unset; anything else stops the start with the setting's name. */
-export function boundedInt(text: string | undefined, setting: string, fallback: number, min: number, max: number): number {
-  if (text === undefined || text.trim() === '') return fallback;
-  const n = Number(text);
-  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${setting}: "${text}" must be a whole number from ${min} to ${max}`);
-  return n;
-}
-
-function choiceOf<T extends string>(text: string | undefined, setting: string, choices: readonly T[]): T {
-  const value = (text ?? '').trim();
-  if (value === '') return choices[0];
-  if (!(choices as readonly string[]).includes(value)) throw new Error(`${setting}: "${text}" must be one of ${choices.join(', ')}`);
-  return value as T;
-}
-
-/** The bucket settings; with MERENTA_STORAGE=s3 a bucket must be named, and keys come in pairs. */
-function s3SettingsOf(env: NodeJS.ProcessEnv, wanted: boolean): S3Settings {
-  const s3: S3Settings = {
-    endpoint: env.MERENTA_S3_ENDPOINT ? originOf(env.MERENTA_S3_ENDPOINT, 'MERENTA_S3_ENDPOINT') : '',
-    bucket: (env.MERENTA_S3_BUCKET ?? '').trim(),
-    region: (env.MERENTA_S3_REGION ?? '').trim() || 'us-east-1',
-    accessKeyId: (env.MERENTA_S3_ACCESS_KEY_ID ?? '').trim(),
-    secretAccessKey: (env.MERENTA_S3_SECRET_ACCESS_KEY ?? '').trim(),
-    prefix: (env.MERENTA_S3_PREFIX ?? '').trim().replace(/^\/+/, ''),
-  };
-  if (!wanted) return s3;
-  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(s3.bucket)) throw new Error('MERENTA_S3_BUCKET: name the bucket (3 to 63 lower-case letters, digits, dots and hyphens)');
-  if ((s3.accessKeyId === '') !== (s3.secretAccessKey === '')) throw new Error('MERENTA_S3_ACCESS_KEY_ID and MERENTA_S3_SECRET_ACCESS_KEY: set both or neither');
-  if (s3.prefix !== '' && !/^[A-Za-z0-9._/-]+\/$/.test(s3.prefix)) throw new Error('MERENTA_S3_PREFIX: letters, digits, "._-/", ending in "/"');
-  return s3;
-}
-
-function intFrom(value: string | undefined, fallback: number): number {
-  const n = Number(value);
-  return Number.isInteger(n) && n > 0 ? n : fallback;
-}
-
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const dataDir = path.resolve(env.MERENTA_DATA_DIR || './data');
-  const storage = choiceOf(env.MERENTA_STORAGE, 'MERENTA_STORAGE', ['folder', 's3'] as const);
-  return {
-    port: intFrom(env.PORT, 8080),
-    dataDir,
-    databaseUrl: databaseUrlOf(env.MERENTA_DATABASE_URL ?? ''),
-    databasePool: boundedInt(env.MERENTA_DATABASE_POOL, 'MERENTA_DATABASE_POOL', 10, 1, 1000),
-    uploadDir: uploadDirOf(env, dataDir),
-    storage,
-    s3: s3SettingsOf(env, storage === 's3'),
-    picturesVia: choiceOf(env.MERENTA_PICTURES_VIA, 'MERENTA_PICTURES_VIA', ['service', 'store'] as const),
-    secretKey: secretKeyOf(env.MERENTA_SECRET_KEY ?? ''),
-    trustProxy: (env.MERENTA_TRUST_PROXY ?? '')
-      .split(',')
-      .map((a) => a.trim())
-      .filter((a) => a !== ''),
-    sms: env.MERENTA_SMS === 'memory' ? 'memory' : 'console',
-    scryptCost: intFrom(env.MERENTA_SCRYPT_COST, 16384),
-    demoPassword: env.MERENTA_DEMO_PASSWORD || 'merenta123',
-    appVersion: env.MERENTA_APP_VERSION || '1.1.6',
-    iosUrl: env.MERENTA_IOS_URL || 'https://apps.apple.com/cn/app/merenta',
-    androidUrl: env.MERENTA_ANDROID_URL || 'https://download.merenta.cn/merenta.apk',
-    authRateLimit: intFrom(env.MERENTA_AUTH_RATE_LIMIT, 30),
-    allowedOrigins: (env.MERENTA_ALLOWED_ORIGINS ?? '')
-      .split(',')
-      .map((o) => o.trim())
-      .filter((o) => o !== '')
-      .map((o) => originOf(o, 'MERENTA_ALLOWED_ORIGINS')),
-    publicUrl: env.MERENTA_PUBLIC_URL ? publicUrlOf(env.MERENTA_PUBLIC_URL) : '',
-    uploadDailyLimit: intFrom(env.MERENTA_UPLOAD_DAILY_LIMIT, 200),
-    drainDelayMs: boundedInt(env.MERENTA_DRAIN_DELAY_MS, 'MERENTA_DRAIN_DELAY_MS', 5000, 0, 600_000),
-    metricsToken: metricsTokenOf(env.MERENTA_METRICS_TOKEN ?? ''),
-    metricsPort: boundedInt(env.MERENTA_METRICS_PORT, 'MERENTA_METRICS_PORT', 0, 0, 65535),
-    pruneIntervalSeconds: boundedInt(env.MERENTA_PRUNE_INTERVAL_SECONDS, 'MERENTA_PRUNE_INTERVAL_SECONDS', 3600, 60, 7 * 86400),
-    shutdownDeadlineMs: boundedInt(env.MERENTA_SHUTDOWN_DEADLINE_MS, 'MERENTA_SHUTDOWN_DEADLINE_MS', 25_000, 1, 600_000),
-  };
+/** The settings for a command line: a value not accepted ends the process with its one line. */
+export function readSettingsOrExit(env: NodeJS.ProcessEnv = process.env): Settings {
+  try {
+    return readSettings(env);
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
 }

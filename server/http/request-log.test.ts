@@ -20,9 +20,10 @@ describe('the request log', () => {
       return s.post(...args);
     };
 
+    const referral = (await post('api.php/index/login/register_step1', { code: '888888' })).body.result.id;
     await post('api.php/index/login/get_captcha', { mobile: NEW, type: 5 });
     const code = s.outbox!.lastCode(NEW)!;
-    const registered = await post('api.php/index/login/register', { username: NEW, sms_captcha: code, pid: 1, password: 'secret-pass-1', repassword: 'secret-pass-1' });
+    const registered = await post('api.php/index/login/register', { username: NEW, sms_captcha: code, pid: referral, password: 'secret-pass-1', repassword: 'secret-pass-1' });
     const { token, member_id: memberId } = registered.body.result;
     await post('api.php/index/login/login/', { style: 2, username: NEW, password: 'wrong-pass-9' });
     const demo = await post('api.php/index/login/login/', { style: 2, username: REFERRER, password: DEMO_PASSWORD });
@@ -45,7 +46,7 @@ describe('the request log', () => {
     expect(perRequest.find((l) => l.route === '/api.php/index/member/member_info')).toMatchObject({ member: memberId, status: 200 });
     expect(perRequest.find((l) => l.reqId === 'balancer-id-0001')).toMatchObject({ route: null, path: '/no/such/page', status: 404 });
 
-    for (const secret of [token, demo.body.result.token, 'secret-pass-1', 'secret-pass-2', 'wrong-pass-9', DEMO_PASSWORD, code, NEW, REFERRER, IDENTITY, CARD, CARD_PHONE]) {
+    for (const secret of [token, demo.body.result.token, referral, 'secret-pass-1', 'secret-pass-2', 'wrong-pass-9', DEMO_PASSWORD, code, NEW, REFERRER, IDENTITY, CARD, CARD_PHONE]) {
       expect(text, `the log holds ${secret}`).not.toContain(secret);
     }
   });
