@@ -1,22 +1,28 @@
-import { DomainError, type Refusal } from '../domain/errors';
+import { DomainError, type Refusal as RefusalKind } from '../domain/errors';
 
 /** The reply envelope of every action. */
-export interface Envelope {
+export interface Envelope<R = unknown> {
   code: number;
   message: string;
-  result: unknown;
+  result: R;
 }
 
-export function ok(result: unknown = null, message = '操作成功'): Envelope {
+export function ok<R = null>(result: R = null as R, message = '操作成功'): Envelope<R> {
   return { code: 200, message, result };
 }
 
-export function failure(code: number, message: string): Envelope {
-  return { code, message, result: null };
+/** The envelope of a refusal; a type of its own, so that a route's success cannot pass for one. */
+export interface Refusal extends Envelope<null> {
+  readonly refused: true;
+}
+
+export function failure(code: number, message: string): Refusal {
+  // Only the envelope goes out; `refused` marks the type and is no field of the reply.
+  return { code, message, result: null } as Refusal;
 }
 
 /** The envelope code of each refusal; the HTTP status is the same. */
-export const REFUSAL_CODES: Record<Refusal, number> = {
+export const REFUSAL_CODES: Record<RefusalKind, number> = {
   invalid: 400,
   unauthenticated: 401,
   forbidden: 403,
