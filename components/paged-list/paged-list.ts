@@ -33,6 +33,8 @@
  */
 import type { PageHooks } from '../../app/page';
 import type { UiPort } from '../../app/ui-port';
+import type { ListEndpoint } from '../../contract/endpoint';
+import { decode } from '../../contract/fields';
 import type { Fields, ServiceClient } from '../../service/client';
 import { asList, type Rec } from '../../service/read';
 import { isSuccess, type ServiceReply } from '../../service/reply';
@@ -64,20 +66,25 @@ interface ListHost {
   service: ServiceClient;
 }
 
-export interface PagedListOptions<Row> {
-  /** The list request's path; a function where the page chooses it by tab or filter. */
-  path: string | (() => string);
+/**
+ * Where the list comes from: a path, whose rows are read as plain records, or an endpoint, whose rows
+ * are read by its schema (a page that does not fit counts as a failed one). A function where the page
+ * chooses by tab or filter.
+ */
+type Source<In> = { path: string | (() => string); endpoint?: never } | { endpoint: ListEndpoint<In> | (() => ListEndpoint<In>); path?: never };
+
+export type PagedListOptions<Row, In = Rec> = Source<In> & {
   /** The request fields for a page number, in the order the service takes them. */
   fields: (page: number) => Fields;
   /** The page's preparation of each row (dates, amounts, defaults). */
-  prepare?: (row: Rec) => Row;
+  prepare?: (row: In) => Row;
   /** False for a list without the empty-state picture: an empty first page just empties it. */
   emptyState?: boolean;
   /** Runs for a first page that did not succeed; the list stays as it was. */
   onFailure?: (reply: ServiceReply) => void;
   /** What the list shows (a tab, a filter); the path with the fields of page 1 unless given. */
   key?: () => string | number;
-}
+};
 
 export interface PagedList<Row> {
   /** The list's own state (the page state itself, or the field it was given). */
@@ -95,18 +102,32 @@ export interface PagedList<Row> {
 const refreshEndMs = 1000;
 
 /** The list whose state is the page state itself. */
-export function pagedList<Row = Rec>(context: ListHost & { state: ListState<Row> }, options: PagedListOptions<Row>): PagedList<Row>;
+export function pagedList<Row = Rec, In = Rec>(context: ListHost & { state: ListState<Row> }, options: PagedListOptions<Row, In>): PagedList<Row>;
 /** The list whose state is the field `options.state` of the page state. */
-export function pagedList<Row = Rec>(context: ListHost, options: PagedListOptions<Row> & { state: ListState<Row> }): PagedList<Row>;
-export function pagedList<Row>(
+export function pagedList<Row = Rec, In = Rec>(context: ListHost, options: PagedListOptions<Row, In> & { state: ListState<Row> }): PagedList<Row>;
+export function pagedList<Row, In>(
   context: ListHost & { state?: unknown },
-  options: PagedListOptions<Row> & { state?: ListState<Row> },
+  options: PagedListOptions<Row, In> & { state?: ListState<Row> },
 ): PagedList<Row> {
   const { ui, service } = context;
   const state = options.state ?? (context.state as ListState<Row>);
   const { fields, emptyState = true, onFailure } = options;
-  const prepare = options.prepare ?? ((row: Rec) => row as Row);
-  const path = () => (typeof options.path === 'function' ? options.path() : options.path);
+  const prepare = options.prepare ?? ((row: In) => row as unknown as Row);
+  const source = () => {
+    const chosen = options.endpoint ? (typeof options.endpoint === 'function' ? options.endpoint() : options.endpoint) : undefined;
+    return chosen ?? (typeof options.path === 'function' ? options.path() : (options.path as string));
+  };
+  const path = () => {
+    const chosen = source();
+    return typeof chosen === 'string' ? chosen : chosen.path;
+  };
+  /** The rows of a reply's result, or undefined when it does not fit the endpoint's schema. */
+  const rowsOf = (result: unknown): Row[] | undefined => {
+    const chosen = source();
+    if (typeof chosen === 'string') return asList(result).map((row) => prepare(row as In));
+    const decoded = decode(chosen.result, result);
+    return decoded.fits ? (decoded.value as In[]).map(prepare) : undefined;
+  };
   const key = options.key ?? (() => `${path()} ${JSON.stringify(fields(1))}`);
   let generation = 0;
   /** The generation of the first page shown last. */
@@ -127,12 +148,13 @@ export function pagedList<Row>(
         const current = asked === generation || (asked > shown && askedFor === key());
         if (!current) return;
         state.unreachable = false;
-        if (!isSuccess(reply)) {
-          onFailure?.(reply);
+        const rows = isSuccess(reply) ? rowsOf(reply.result) : undefined;
+        if (!rows) {
+          // A success whose rows do not fit has no words of its own to show.
+          onFailure?.(isSuccess(reply) ? {} : reply);
           return;
         }
         shown = asked;
-        const rows = asList(reply.result).map(prepare);
         state.list = rows;
         if (emptyState) state.noshuju = rows.length === 0;
       },
@@ -151,10 +173,12 @@ export function pagedList<Row>(
     service.post(path(), fields(state.page), (reply) => {
       if (asked !== generation) return;
       if (!Array.isArray(reply.result)) return;
-      if (reply.result.length === 0) {
+      const rows = rowsOf(reply.result);
+      if (!rows) return;
+      if (rows.length === 0) {
         state.loadingType = Loading.complete;
       } else {
-        state.list = [...state.list, ...asList(reply.result).map(prepare)];
+        state.list = [...state.list, ...rows];
         state.loadingType = Loading.idle;
       }
       ui.hideBarLoading();
