@@ -8,7 +8,8 @@ import { checkUploadBudget } from '../domain/uploads';
 import type { Services } from '../services';
 import { Fields } from './fields';
 import { readUpload } from './multipart';
-import { Bare, type Envelope, type Refusal, ServiceError, SESSION_EXPIRED } from './reply';
+import { Bare, type Envelope, type Refusal } from './reply';
+import { unauthenticated } from '../domain/errors';
 
 /**
  * Who may call an action:
@@ -65,7 +66,7 @@ type Handler<C, R = unknown> = (ctx: C) => Promise<Envelope<R> | Refusal | Bare>
 type ResultFor<P> = P extends Endpoint ? SentResultOf<P> : unknown;
 
 /**
- * Declares a form-encoded POST action. A thrown ServiceError becomes the failure envelope; what the
+ * Declares a form-encoded POST action. A thrown DomainError becomes the failure envelope (app.ts); what the
  * handler wrote through `write` is committed before any reply goes out.
  */
 export function action<A extends AuthMode = 'none', P extends string | Endpoint = string>(
@@ -94,7 +95,7 @@ export function uploadAction<A extends 'member' | 'token'>(
   // The form fields come with the file, after the session check, so the token alone is checked up front.
   declare(app, path, 'token', options.perMinute, async (request, ctx) => {
     const { file, fields } = await readUpload(request, options.file);
-    if (options.auth === 'member' && fields.member_id !== String(request.session?.memberId)) throw new ServiceError(401, SESSION_EXPIRED);
+    if (options.auth === 'member' && fields.member_id !== String(request.session?.memberId)) throw unauthenticated();
     // Checked before the picture is decoded; the handler's recordImage checks again in its transaction.
     await checkUploadBudget(ctx.db, request.session?.memberId ?? 0, ctx.now, ctx.services.settings.uploadDailyLimit);
     return handler({ ...ctx, file, fields: new Fields(fields), member: await loadMember(ctx.db, request.session?.memberId ?? null) });
@@ -136,6 +137,6 @@ function send(reply: FastifyReply, result: Envelope | Bare) {
 }
 
 /** HTTP status beside the envelope code: the code itself when it is an HTTP error status. */
-export function statusFor(code: number): number {
+function statusFor(code: number): number {
   return code >= 400 && code <= 599 ? code : 400;
 }
