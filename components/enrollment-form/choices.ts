@@ -13,7 +13,7 @@ import type { PageContext } from '../../app/page';
 import { addDecimals } from '../../service/money';
 import { asList, asRecord, asText, type Rec } from '../../service/read';
 import { isSuccess } from '../../service/reply';
-import { createDrawer } from '../choice-drawer/drawer';
+import type { ChoiceDrawer } from '../choice-drawer/drawer';
 import { latest } from '../request-lifecycle/latest';
 import type { EnrollmentState } from './state';
 import { courseTermsOf } from '../../contract/enrollment';
@@ -24,7 +24,17 @@ export const signPath = courseTermsOf.path;
 
 export function enrollmentChoices(context: PageContext<EnrollmentState>, edit: boolean) {
   const { state, ui, service } = context;
-  const drawer = createDrawer();
+  const drawer: ChoiceDrawer = {
+    get shown() {
+      return state.drawer_show;
+    },
+    open() {
+      state.drawer_show = true;
+    },
+    close() {
+      state.drawer_show = false;
+    },
+  };
   // The terms or majors of an earlier choice must not land after those of the current one.
   const terms = latest();
   const majors = latest();

@@ -41,6 +41,8 @@ export function enrollmentState() {
     feilist_show: false,
     uni_show: false,
     course_show: false,
+    /** Whether the drawer with the list of the flag that is set is open. */
+    drawer_show: false,
     disabled: false,
     /** The enrollment being corrected; empty for a new one. */
     stu_id: '',
