@@ -7,6 +7,7 @@ import { ACCOUNT_LOCKED, changeCertification, memberInfo, newPassword, pictureUr
 import { checkPicture, recordImage, writeImage } from '../domain/uploads';
 import { serviceAddress } from '../http/address';
 import { action, uploadAction } from '../http/action';
+import { memberInfoOf } from '../../contract/member';
 import { failure, ok } from '../http/reply';
 
 const ID_CARD = /^[0-9]{17}[0-9Xx]$/;
@@ -15,7 +16,7 @@ const BANK_CARD = /^[0-9]{12,30}$/;
 export async function memberRoutes(app: FastifyInstance): Promise<void> {
   const asMember = { auth: 'member' as const };
 
-  action(app, '/api.php/index/member/member_info', asMember, async ({ db, member: m, services, request, now }) =>
+  action(app, memberInfoOf, asMember, async ({ db, member: m, services, request, now }) =>
     ok(await memberInfo(db, m, serviceAddress(request), services.settings, now)),
   );
 
