@@ -72,7 +72,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
   });
 
   uploadAction(app, '/api.php/index/member/member_avatar', { auth: 'member', file: 'member_avatar' }, async ({ file, member: m, write, services, request, now }) => {
-    const image = await writeImage(services.settings.uploadDir, file, now);
+    const image = await writeImage(services.pictures, file, now);
     const stored = await write(async (trx) => {
       const path = await recordImage(trx, image, m.id, 0, now, services.settings.uploadDailyLimit);
       await updateMember(trx, m.id, { headpic: path });
