@@ -161,6 +161,11 @@ export default defineConfig({
   define: {
     __MERENTA_FILE_PATH__: JSON.stringify(filePath),
     __APP_VERSION__: JSON.stringify('1.1.6'),
+    // Our views and Vant's are all setup functions: Vue's options API (data, methods, mounted...) and its
+    // production debugging aids stay out of the bundle. Tiptap's Vue node-view parts need the options API.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   build: {
     target: 'es2020',

@@ -33,19 +33,20 @@ browserSuite('the home requests leave with the entry document', () => {
   const homeRequests = () => stub.requests.filter((r) => homePaths.includes(r.path)).map((r) => ({ path: r.path, fields: r.fields, authorization: r.authorization }));
   const home = (fields: Record<string, string>, path: string) => ({ path, fields, authorization: 'Bearer stub-token' });
 
-  it('on a cold start on the home tab, before the app runs, and the app takes them instead of asking again', async () => {
+  it('once each on a cold start on the home tab, before the app runs, and again on the next showing', async () => {
     await phone.page.goto(stub.url, { waitUntil: 'commit' });
     await expect.poll(homeRequests).toEqual([home({}, homePaths[0]), home({ page: '1' }, homePaths[1])]);
     releaseCode();
     await phone.page.locator('.page-frame.on-screen[data-page="pages/index/index"][data-settled] .school-list li').first().waitFor();
-    // The first showing asks again, as it always does after the opening; the opening took what the document had.
-    expect(homeRequests()).toEqual([home({}, homePaths[0]), home({ page: '1' }, homePaths[1]), home({}, homePaths[0]), home({ page: '1' }, homePaths[1])]);
+    // The opening and the first showing both took what the document had: each went once.
+    expect(homeRequests()).toEqual([home({}, homePaths[0]), home({ page: '1' }, homePaths[1])]);
 
     await phone.page.locator('.tab-bar .tab', { hasText: '动态' }).click();
     await phone.page.locator('.page-frame.on-screen[data-page="pages/dongtai/index"]').waitFor();
     await phone.page.locator('.tab-bar .tab', { hasText: '首页' }).click();
-    await expect.poll(() => homeRequests().length).toBe(6);
-    expect(homeRequests().slice(4)).toEqual([home({}, homePaths[0]), home({ page: '1' }, homePaths[1])]);
+    // The next showing asks the service itself.
+    await expect.poll(() => homeRequests().length).toBe(4);
+    expect(homeRequests().slice(2)).toEqual([home({}, homePaths[0]), home({ page: '1' }, homePaths[1])]);
     expect(phone.errors).toEqual([]);
   });
 

@@ -38,12 +38,15 @@ describe('the replies the entry document asked for', () => {
     network.mockClear();
   });
 
-  it('are taken once by the same request, and a second one asks the service', async () => {
+  it('answer the same requests of the moment they are first taken, and a later one asks the service', async () => {
     globalThis.merentaEarlyReplies = { [homeKey]: Promise.resolve({ status: 200, text: 'early' }) };
     vi.stubGlobal('fetch', network);
     const send = () => fetchTransport.send({ ...request, headers: { authorization: 'Bearer t1' } }, 60_000);
-    expect(await send()).toEqual({ status: 200, text: 'early' });
+    const [opening, showing] = [send(), send()];
+    expect(await opening).toEqual({ status: 200, text: 'early' });
+    expect(await showing).toEqual({ status: 200, text: 'early' });
     expect(network).not.toHaveBeenCalled();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(await send()).toEqual({ status: 200, text: 'from the network' });
     expect(network).toHaveBeenCalledTimes(1);
   });

@@ -18,13 +18,17 @@ declare global {
   var merentaEarlyReplies: Record<string, Promise<Reply>> | undefined;
 }
 
-/** The reply of the same request sent by the entry document, taken once: a later request asks the service itself. */
+/**
+ * The reply of the same request sent by the entry document. It answers the identical requests of the
+ * moment it is first taken (the home tab's opening and first showing ask alike, one after the other)
+ * and then is gone: any later request asks the service itself.
+ */
 function takeEarlyReply(request: HttpRequest): Promise<Reply> | undefined {
   const early = globalThis.merentaEarlyReplies;
   if (!early || typeof request.body === 'object') return undefined;
   const key = `${request.method} ${request.url}\n${request.body ?? ''}\n${request.headers.authorization ?? ''}`;
   const reply = early[key];
-  delete early[key];
+  if (reply) setTimeout(() => delete early[key], 0);
   return reply;
 }
 
