@@ -15,7 +15,7 @@ type Reply = HttpResponse | Unreachable;
 
 /** The replies of the requests the entry document sent before the app started (app/web/early-requests.js), by request. */
 declare global {
-  var merentaEarlyReplies: Record<string, Promise<Reply>> | undefined;
+  var merentaEarlyReplies: Partial<Record<string, Promise<Reply>>> | undefined;
 }
 
 /**
