@@ -98,15 +98,16 @@ const FRAMEWORK_REFUSALS: Record<string, [number, string]> = {
 const BUSY = '系统正忙，请稍后再试';
 
 /**
- * The app's Content-Security-Policy: its own scripts and styles only, pictures from the service (this
- * origin, and its public address) and from the device (data: and blob: previews of picked pictures),
- * requests to the service and to those local pictures, and no framing.
+ * The app's Content-Security-Policy: its own scripts and styles only (and the inline scripts its build
+ * names by hash), pictures from the service (this origin, and its public address) and from the device
+ * (data: and blob: previews of picked pictures), requests to the service and to those local pictures,
+ * and no framing.
  */
-export function appPolicy(publicUrl: string): Record<string, string[]> {
+export function appPolicy(publicUrl: string, scriptHashes: string[] = []): Record<string, string[]> {
   const service = publicUrl === '' ? [] : [new URL(publicUrl).origin];
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...scriptHashes],
     'style-src': ["'self'"],
     'img-src': ["'self'", 'data:', 'blob:', ...service],
     'font-src': ["'self'", 'data:'],
@@ -117,6 +118,17 @@ export function appPolicy(publicUrl: string): Record<string, string[]> {
     'form-action': ["'self'"],
     'frame-ancestors': ["'none'"],
   };
+}
+
+/** The hashes of the inline scripts of the build in `appDir` (written by the build beside index.html). */
+function inlineScriptHashes(appDir: string | undefined): string[] {
+  if (!appDir) return [];
+  try {
+    const hashes = (JSON.parse(fs.readFileSync(path.join(appDir, 'csp-hashes.json'), 'utf8')) as { 'script-src'?: unknown })['script-src'];
+    return Array.isArray(hashes) ? hashes.filter((hash): hash is string => typeof hash === 'string' && /^'sha256-[A-Za-z0-9+/=]+'$/.test(hash)) : [];
+  } catch {
+    return [];
+  }
 }
 
 export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
@@ -165,7 +177,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   });
 
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(settings.publicUrl) },
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(settings.publicUrl, inlineScriptHashes(options.appDir)) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // The phone shells show the service's pictures from their own origin.
