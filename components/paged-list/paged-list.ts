@@ -113,6 +113,8 @@ export interface PagedList<Row> {
   retry(): void;
   /** Loads the next page when the list is idle. */
   next(): void;
+  /** The list could not be asked for: what its request waits on (another request) failed. */
+  fail(failed: Exclude<Failed, ''>): void;
   /** Pull-down refresh: a reset, and the animation ends after 1000 ms whether or not the reply came. */
   refresh(): void;
   /** The page hooks that page the list: spread them into what `setup` returns. */
@@ -222,5 +224,5 @@ export function pagedList<Row, In>(
     setTimeout(() => ui.stopPullRefresh(), refreshEndMs);
   }
 
-  return { state, reset, retry: reset, next, refresh, hooks: { onPullDownRefresh: refresh, onReachBottom: next } };
+  return { state, reset, retry: reset, next, fail: ended, refresh, hooks: { onPullDownRefresh: refresh, onReachBottom: next } };
 }
