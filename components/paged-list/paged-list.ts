@@ -26,6 +26,9 @@
  * state under its own field and names it: `state: () => ({ hotschool: listState<Rec>() })`, then
  * `pagedList(context, { state: context.state.hotschool, ... })`.
  *
+ * A list read by its schema names its endpoint instead of its path, and its rows come typed:
+ * `state: () => listState<SchoolRow>()`, `pagedList(context, { endpoint: moreSchools, fields })`.
+ *
  * Every reset starts a new round. A next page asked before the reset changes nothing, so old rows
  * never join a fresh first page. An older first page is shown only while no newer one has been, and
  * only when it answers the list as shown now (`key`: the path and the page-1 fields, unless the page
