@@ -1,16 +1,16 @@
 import { isLockFailure } from '../db';
 import { commandLineActor } from '../domain/audit';
-import { Refusal } from '../domain/refusal';
+import { DomainError } from '../domain/errors';
+import { Taken } from '../domain/refusal';
 import { systemClock, type Clock } from '../domain/time';
-import { ServiceError } from '../http/reply';
 import { loadSecret } from '../services';
 import { type AdminCommand, type AdminContext, UsageError } from './commands';
 import { commandSets } from './registry';
 
 /** What a failed command prints after "错误："; one line, never a stack trace. */
 function failureText(error: unknown): string {
-  if (error instanceof Refusal) return error.current ? `${error.message}（当前状态：${error.current.label}）` : error.message;
-  if (error instanceof ServiceError) return error.message;
+  if (error instanceof Taken) return `${error.message}（当前状态：${error.current.label}）`;
+  if (error instanceof DomainError) return error.message;
   if (isLockFailure(error)) return '数据库正忙，请稍后再试';
   const message = error instanceof Error ? error.message : String(error);
   return message.split('\n')[0] || '命令执行失败';
