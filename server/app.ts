@@ -23,6 +23,7 @@ import { memberRoutes } from './routes/member';
 import { renewRoutes } from './routes/renew';
 import { statisticsRoutes } from './routes/statistics';
 import { studentRoutes } from './routes/students';
+import { unreadRoutes } from './routes/unread';
 import { withdrawalRoutes } from './routes/withdrawal';
 import { seedIfEmpty } from './seed/seed';
 import { checkSharedSecret, loadSecret, type Services } from './services';
@@ -67,7 +68,7 @@ export interface BuiltApp {
 }
 
 /** The groups of actions, one plugin per controller of the service. */
-const routePlugins: FastifyPluginAsync[] = [loginRoutes, memberRoutes, enrollmentRoutes, indexRoutes, studentRoutes, renewRoutes, statisticsRoutes, withdrawalRoutes, bankcardRoutes, levelRoutes];
+const routePlugins: FastifyPluginAsync[] = [loginRoutes, memberRoutes, enrollmentRoutes, indexRoutes, studentRoutes, renewRoutes, statisticsRoutes, withdrawalRoutes, bankcardRoutes, levelRoutes, unreadRoutes];
 
 /** Origins of the phone shells: Capacitor serves the app from localhost (iOS capacitor://, Android https:// or http://). */
 export const SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
