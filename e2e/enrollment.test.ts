@@ -160,6 +160,10 @@ browserSuite('one enrollment, from a school to its payment records, against the 
     await visible('.choice-drawer').locator('.van-cell').first().click();
     await expect.poll(() => form.getByPlaceholder('请填写学费').inputValue()).not.toBe('');
     await form.getByPlaceholder('请填写预交学费').fill('1000');
+    // Enter in the tuition moves on to the remarks; the confirmation waits for "立即报名".
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement).getAttribute('name'))).toBe('content');
+    expect(await visible('.confirm').count()).toBe(0);
     await choose(form.getByRole('button', { name: '上传交费凭证' }), pictures[6]);
     await form.getByRole('button', { name: '查看交费凭证' }).waitFor();
     await shot(page, 'step2');
