@@ -1,6 +1,6 @@
 /**
  * The folder rules, checked by `npm test` (`npm run lint:deps`): the layers import one way,
- * pages → components → app (core) → service, and app/web is the composition root that nothing imports.
+ * pages → components → app (core) → service → contract, and app/web is the composition root that nothing imports.
  */
 const test = '\\.test\\.ts$';
 
@@ -10,6 +10,8 @@ const rule = (name, comment, from, to) => ({ name, comment, severity: 'error', f
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
+    rule('contract-imports-nothing-of-ours', 'contract/ holds the records both sides share: it imports only its schema library.',
+      { path: '^contract/' }, { path: '^(app|service|components|pages|platform|testing|server|console)/' }),
     rule('service-imports-nothing-of-ours', 'service/ is the bottom layer: the platform implements its ports, the app and the pages use it.',
       { path: '^service/', pathNot: test }, { path: '^(app|components|pages|platform|testing)/' }),
     rule('app-core-below-components', 'The shell core knows no page part; pages and components build on it.',
