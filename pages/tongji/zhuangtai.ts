@@ -90,6 +90,7 @@ export default definePage({
 
     return {
       onReachBottom: members.hooks.onReachBottom,
+      retry: members.retry,
       onShow() {
         const user = getlogin(context);
         if (!user) return;
