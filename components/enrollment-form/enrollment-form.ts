@@ -12,6 +12,7 @@
  *   page at the fee first;
  * - the majors of a school go by `id` on the new form and by `pid` on the edit page.
  */
+import { withQuery } from '../../app/address';
 import type { PageContext } from '../../app/page';
 import { createDrawer } from '../choice-drawer/drawer';
 import { regionPicker, regionPickerState } from '../region-picker/region-picker';
@@ -154,11 +155,12 @@ export function enrollmentForm(context: PageContext<EnrollmentState>, mode: Enro
     checks: [],
     path: () => (state.stu_id ? editSignupActionPath : signupPath),
     fields: () => ({ ...state.param }),
-    onSuccess() {
+    onSuccess(_reply, sent) {
       state.disabled = true;
       ui.alert('提交成功');
       state.show_over = false;
-      ui.restartAt(studentsPage);
+      // The students list opens on the tab where the enrollment now is: 审核中 when submitted, 未提交 when saved.
+      ui.restartAt(withQuery(studentsPage, { check: String(sent.check ?? '') }));
     },
     onFailure(reply) {
       state.disabled = false;
