@@ -8,6 +8,7 @@ import { pressBackKey } from './back-key';
 import { installKeyActivation } from './keyboard';
 import { followTextSize } from './text-size';
 import { registerServiceWorker } from './offline';
+import { countedTransport } from './settled';
 import { loadPage } from './pages';
 import { reportError } from '../../service/errors';
 import { findRoute } from '../routes';
@@ -43,9 +44,9 @@ async function boot(): Promise<void> {
   installKeyActivation(document);
   followTextSize(document);
   // The pages read the store and the device facts synchronously, so both are ready before the first page.
-  const [store, device] = await Promise.all([KeyStore.open(preferencesBackend), readDeviceFacts()]);
+  const [store, device] = await Promise.all([KeyStore.open(preferencesBackend()), readDeviceFacts()]);
   const filePath = serviceAddress();
-  const service = new ServiceClient(fetchTransport, filePath, () => sessionToken(store));
+  const service = new ServiceClient(countedTransport(fetchTransport), filePath, () => sessionToken(store));
   let history: HistorySync | undefined;
   const shell = new Shell({
     display: createWebDisplay(device),

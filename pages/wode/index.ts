@@ -1,11 +1,11 @@
 import { withQuery } from '../../app/address';
 import { definePage } from '../../app/page';
-import { activState, memberInfoPath, type MemberInfo } from '../../service/member';
+import { activState, type MemberInfo } from '../../service/member';
 import { answerOrNone, loadBegins, loadEnds, loadState } from '../../components/request-lifecycle/load-state';
 import { fmoney } from '../../service/money';
+import { memberInfoOf } from '../../contract/member';
 import { asText } from '../../service/read';
-import { asRecord } from '../../service/read';
-import { failureText, isSuccess } from '../../service/reply';
+import { failureText, type Answer } from '../../service/reply';
 import { getlogin } from '../../components/login-guard/login-guard';
 import type { UserRecord } from '../../service/user';
 
@@ -47,21 +47,26 @@ export default definePage({
       // A late reply about a member who has since logged out changes nothing.
       const stillAsked = () => asText(state.userinfo.member_id) === asked;
       loadBegins(state);
-      const onReply = (reply: Parameters<typeof isSuccess>[0]) => {
-        if (!stillAsked()) return;
-        if (!isSuccess(reply)) {
-          loadEnds(state, 'error');
-          ui.alert(failureText(reply));
-          return;
-        }
-        loadEnds(state);
-        const info: MemberInfo = asRecord(reply.result);
-        const figures: MemberInfo = { ...info };
-        for (const field of moneyFields) figures[field] = moneyText(info[field]);
-        state.mumber_info = figures;
-        state.loaded = true;
-      };
-      service.post(memberInfoPath, { member_id: asked }, ...answerOrNone(onReply, () => stillAsked() && loadEnds(state, 'offline')));
+      const [answered, none] = answerOrNone<Answer<MemberInfo>>(
+        (answer) => {
+          if (!stillAsked()) return;
+          if (!answer.ok) {
+            loadEnds(state, 'error');
+            ui.alert(failureText(answer));
+            return;
+          }
+          loadEnds(state);
+          const info = answer.result;
+          const figures: MemberInfo = { ...info };
+          for (const field of moneyFields) figures[field] = moneyText(info[field]);
+          state.mumber_info = figures;
+          state.loaded = true;
+        },
+        () => {
+          if (stillAsked()) loadEnds(state, 'offline');
+        },
+      );
+      service.call(memberInfoOf, { member_id: state.userinfo.member_id }, answered, none);
     }
 
     return {
@@ -73,7 +78,7 @@ export default definePage({
           state.touxiang = defaultAvatar;
           state.nickname = '未设置';
           state.phone = '';
-          state.mumber_info = {};
+          state.mumber_info = {} as MemberInfo;
           state.loaded = false;
           loadEnds(state);
         }
