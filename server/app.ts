@@ -29,6 +29,13 @@ import { readSettings, uploadDirOf, type Settings } from './settings';
 import { systemClock, type Clock } from './domain/time';
 import { MAX_UPLOAD_BYTES } from './domain/uploads';
 import { databaseRateStore } from './http/rate-store';
+import { decorateDraining, healthRoutes } from './http/health';
+import { collectMetrics, metricsRoute } from './http/metrics';
+import { loggingOptions, logRequests } from './http/request-log';
+import { openPictureStore } from './storage';
+import { schedulePruning } from './prune';
+import { bucketPictureRoute } from './storage/route';
+import type { Writable } from 'node:stream';
 import { DomainError, tooMany, unauthenticated } from './domain/errors';
 
 declare module 'fastify' {
@@ -47,14 +54,16 @@ export interface BuildOptions {
   seed?: boolean;
   /** A built app to serve at "/". */
   appDir?: string;
-  /** Log warnings and errors (never request bodies or headers). */
-  logger?: boolean;
+  /** Log JSON lines, one per request and one per failure (never bodies, headers or queries), to stdout or the stream given. */
+  logger?: boolean | { stream: Writable };
   /** Overrides of the settings read from the environment. */
   settings?: Partial<Settings>;
   /** Where the time comes from; the system clock unless a test gives its own. */
   clock?: Clock;
   /** How long a write waits for another process's lock on the database before it is refused. */
   lockWaitMs?: number;
+  /** Prune old rows and unreferenced uploads on a schedule (the service processes; tests run pruneOnce themselves). */
+  prune?: boolean;
 }
 
 export interface BuiltApp {
@@ -129,22 +138,26 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const outbox = options.sms === 'memory' ? new MemorySms() : null;
   const sms: SmsSender = outbox ?? new ConsoleSms();
   const write = openWriter(db, options.lockWaitMs ?? LOCK_WAIT_MS);
-  const services: Services = { db, write, settings, sms, secret: loadSecret(dataDir, settings.secretKey), clock: options.clock ?? systemClock };
+  const pictures = openPictureStore(settings);
+  const services: Services = { db, write, settings, sms, secret: loadSecret(dataDir, settings.secretKey), clock: options.clock ?? systemClock, pictures };
   try {
     await checkSharedSecret(write, services.secret);
     if (options.seed) await seedIfEmpty(services);
   } catch (error) {
+    await pictures.close();
     await db.destroy();
     throw error;
   }
 
   const app = Fastify({
-    logger: options.logger ? { level: 'warn' } : false,
+    ...loggingOptions(options.logger ?? false),
     bodyLimit: FORM_LIMIT_BYTES,
     // Behind the load balancers named in MERENTA_TRUST_PROXY the client is the address they forward, so
     // the per-address limits and failure counts count clients, not the balancer.
     ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
     routerOptions: { ignoreTrailingSlash: true },
+    // A request that reaches a stopping instance on a connection it already had is still served (health.ts drains).
+    return503OnClosing: false,
     // An address the router cannot read (a broken "%" escape) still gets the envelope.
     frameworkErrors: (error, _request, reply) => {
       const envelope = failure(400, error.code === 'FST_ERR_BAD_URL' ? '请求的地址不正确' : '请求格式不正确');
@@ -155,7 +168,11 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   });
   app.decorate('services', services);
   app.decorateRequest('session', null);
+  decorateDraining(app);
+  logRequests(app);
+  collectMetrics(app);
   app.addHook('onClose', async () => {
+    await pictures.close();
     await db.destroy();
   });
 
@@ -216,8 +233,23 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   app.setNotFoundHandler((request, reply) => reply.code(404).send(failure(404, '请求的地址不存在')));
 
   for (const plugin of routePlugins) await app.register(plugin);
+  if (options.prune) schedulePruning(app, services, { intervalSeconds: settings.pruneIntervalSeconds, graceMs: 5000 });
+  await app.register(healthRoutes);
+  metricsRoute(app, { token: settings.metricsToken, port: settings.metricsPort });
 
-  const uploads = settings.uploadDir;
+  if (settings.storage === 's3') {
+    bucketPictureRoute(app, pictures, settings.picturesVia);
+  } else {
+    await servePictureFolder(app, settings.uploadDir);
+  }
+  if (options.appDir) {
+    await app.register(fastifyStatic, { root: path.resolve(options.appDir), prefix: '/', decorateReply: false, wildcard: true });
+  }
+
+  return { app, db, services, outbox };
+}
+
+async function servePictureFolder(app: FastifyInstance, uploads: string): Promise<void> {
   fs.mkdirSync(uploads, { recursive: true });
   await app.register(fastifyStatic, {
     root: uploads,
@@ -231,9 +263,4 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
       reply.header('x-content-type-options', 'nosniff');
     },
   });
-  if (options.appDir) {
-    await app.register(fastifyStatic, { root: path.resolve(options.appDir), prefix: '/', decorateReply: false, wildcard: true });
-  }
-
-  return { app, db, services, outbox };
 }

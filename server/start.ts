@@ -4,6 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import { describeUrl, exitIfUnreachable } from './db';
+import { stopOnSignal } from './http/health';
+import { listenMetrics } from './http/metrics';
 import { listenOrExplain, StartError } from './http/listen';
 import { DEMO_REFERRER } from './seed/seed';
 import { readSettingsOrExit } from './settings';
@@ -44,9 +46,10 @@ function prepareApp(): string | undefined {
 
 const settings = readSettingsOrExit();
 const appDir = prepareApp();
-const { app, db } = await buildApp({ dataDir: settings.dataDir, sms: settings.sms, seed: true, appDir, logger: true }).catch(exitIfUnreachable);
+const { app, db } = await buildApp({ dataDir: settings.dataDir, sms: settings.sms, seed: true, appDir, logger: true, prune: true }).catch(exitIfUnreachable);
 const host = process.env.HOST || '127.0.0.1';
 try {
+  if (settings.metricsPort) await listenMetrics(app, settings.metricsPort, host);
   await listenOrExplain(app, settings.port, host);
 } catch (error) {
   await app.close();
@@ -60,17 +63,6 @@ const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
 console.log(`Merenta 服务已启动：http://${shown}:${settings.port}/`);
 console.log(`${settings.databaseUrl ? `数据库：PostgreSQL ${describeUrl(settings.databaseUrl)}；上传目录：${settings.uploadDir}` : `数据目录：${settings.dataDir}`}；短信：${settings.sms === 'console' ? '打印在此控制台' : '内存'}`);
 if (demo) console.log(`演示推荐人账号 ${DEMO_REFERRER.mobile}，推荐码 ${demo.number}（密码为 MERENTA_DEMO_PASSWORD 的值）`);
-console.log('按 Ctrl-C 停止');
+console.log('按 Ctrl-C 停止（SIGTERM 同样：先完成处理中的请求）');
 
-let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    console.log('\n正在停止……');
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
-}
+stopOnSignal(app, { delayMs: settings.drainDelayMs, deadlineMs: settings.shutdownDeadlineMs }, (line) => console.log(line));

@@ -3,6 +3,7 @@ import { writeConfig } from '../domain/settings';
 import { promoteByApprovals } from '../domain/levels';
 import { yuan } from '../domain/money';
 import { MAX_UPLOAD_BYTES, storeImage } from '../domain/uploads';
+import { openPictureStore } from '../storage';
 import { type AdminCommand, idArg, parseArgs, UsageError, yuanArg } from './commands';
 
 const CERT_STATES: Record<string, string> = { '0': '未认证', '1': '审核中', '2': '已激活', '-1': '已驳回' };
@@ -135,13 +136,18 @@ export const coreCommands: AdminCommand[] = [
       const price = yuanArg(positional[1], '缴费金额');
       const image = typeof options.image === 'string' ? fs.readFileSync(options.image) : null;
       if (image && image.length > MAX_UPLOAD_BYTES) throw new UsageError('凭证图片不能超过10MB');
-      await db.transaction().execute(async (trx) => {
-        const e = await trx.selectFrom('enrollments').select(['id', 'payimg', 'student_name']).where('id', '=', id).executeTakeFirst();
-        if (!e) throw new UsageError(`报名 #${id} 不存在`);
-        const img = image ? '/' + (await storeImage(trx, settings.uploadDir, image, null, 2, clock.now())) : e.payimg;
-        const row = await trx.insertInto('payments').values({ enrollment_id: id, price, img, created_at: clock.now() }).returning('id').executeTakeFirstOrThrow();
-        print(`已为报名 #${id}（学员 ${e.student_name}）添加缴费记录 #${row.id}：${yuan(price)} 元，凭证 ${img || '(无)'}`);
-      });
+      const store = openPictureStore(settings);
+      try {
+        await db.transaction().execute(async (trx) => {
+          const e = await trx.selectFrom('enrollments').select(['id', 'payimg', 'student_name']).where('id', '=', id).executeTakeFirst();
+          if (!e) throw new UsageError(`报名 #${id} 不存在`);
+          const img = image ? '/' + (await storeImage(trx, store, image, null, 2, clock.now())) : e.payimg;
+          const row = await trx.insertInto('payments').values({ enrollment_id: id, price, img, created_at: clock.now() }).returning('id').executeTakeFirstOrThrow();
+          print(`已为报名 #${id}（学员 ${e.student_name}）添加缴费记录 #${row.id}：${yuan(price)} 元，凭证 ${img || '(无)'}`);
+        });
+      } finally {
+        await store.close();
+      }
     },
   },
   {

@@ -1,5 +1,5 @@
-import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
-import { columnTypes } from './engine';
+import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { columnTypes, engineOf } from './engine';
 
 /* The schema, one migration per change; a new change is a new entry, never an edit of a shipped one. */
 
@@ -320,8 +320,17 @@ const sharedCounts: Migration = {
   },
 };
 
+/** Codes remember the address that asked for them; on PostgreSQL the request counts skip the write-ahead log. */
+const abuseLimits: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('sms_codes').addColumn('address', 'varchar(64)', text).execute();
+    // Counts of a minute's requests need not survive a crash; not logging them keeps them off the durable path.
+    if (engineOf(db) === 'postgres') await sql`alter table request_counts set unlogged`.execute(db);
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
-    return { '0001_initial': initial, '0002_hardening': hardening, '0003_shared_counts': sharedCounts };
+    return { '0001_initial': initial, '0002_hardening': hardening, '0003_shared_counts': sharedCounts, '0004_abuse_limits': abuseLimits };
   },
 };
