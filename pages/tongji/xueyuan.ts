@@ -1,4 +1,4 @@
-import { withQuery } from '../../app/address';
+import { withQuery, type Query } from '../../app/address';
 import { definePage } from '../../app/page';
 import { getlogin } from '../../components/login-guard/login-guard';
 import { listState, Loading, pagedList } from '../../components/paged-list/paged-list';
@@ -83,8 +83,14 @@ export default definePage({
     }
 
     return {
-      onLoad() {
+      onLoad(query: Query) {
         state.moth = new Date().getMonth() + 1;
+        // Opened after a submission: on the tab of the enrollment's review state.
+        const tab = query.check === undefined || query.check === '' ? -1 : tabChecks.indexOf(Number(query.check) as (typeof tabChecks)[number]);
+        if (tab >= 0) {
+          state.current = tab;
+          state.check = tabChecks[tab];
+        }
       },
 
       onShow() {
