@@ -64,9 +64,10 @@ function installableApp(): Plugin[] {
     workbox: {
       // static/ is copied into the build when the bundle closes, before the worker is written.
       globPatterns: ['**/*.{js,css,html,woff,woff2,ttf}', 'static/images/**/*', 'static/icons/**/*'],
-      globIgnores: ['sw.js', 'workbox-*.js'],
+      // The staff console is another page of the same origin: the phone app's worker neither keeps nor answers it.
+      globIgnores: ['sw.js', 'workbox-*.js', 'console/**'],
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/+api\.php/, /^\/+static\/upload\//],
+      navigateFallbackDenylist: [/^\/+api\.php/, /^\/+static\/upload\//, /^\/+admin(\/|$)/],
       cleanupOutdatedCaches: true,
       skipWaiting: false,
       clientsClaim: false,
@@ -138,6 +139,8 @@ export default defineConfig({
     outDir: 'dist',
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 600,
+    // The staff console (console/) is a second page of the same build, served by the service at /admin/.
+    rollupOptions: { input: { main: fileURLToPath(new URL('./index.html', import.meta.url)), console: fileURLToPath(new URL('./console/index.html', import.meta.url)) } },
   },
   server: { host: true },
 });

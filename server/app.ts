@@ -28,6 +28,7 @@ import { readSettings, uploadDirOf, type Settings } from './settings';
 import { systemClock, type Clock } from './domain/time';
 import { MAX_UPLOAD_BYTES } from './domain/uploads';
 import { databaseRateStore } from './http/rate-store';
+import { consolePages } from './console';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -215,6 +216,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     },
   });
   if (options.appDir) {
+    await consolePages(app, options.appDir, appPolicy(settings.publicUrl));
     await app.register(fastifyStatic, { root: path.resolve(options.appDir), prefix: '/', decorateReply: false, wildcard: true });
   }
 
