@@ -21,6 +21,11 @@ module.exports = {
       { path: '^pages/(.+?)(?:\\.test\\.ts|\\.ts|\\.vue)$' }, { path: '^pages/', pathNot: '^pages/$1\\.ts$' }),
     rule('controllers-are-plain-typescript', 'A controller reaches the world only through its context: no view, no Vue, no device or DOM library.',
       { path: '^pages/.+\\.ts$', pathNot: test }, { path: ['\\.vue$', '\\.css$', '^platform/', '^node_modules/(vue|vant|dompurify|@capacitor)/'] }),
+    rule('console-stands-apart', 'The staff console builds on the contract alone: nothing of the phone app, its pages, components, shell, client or platform.',
+      { path: '^console/' }, { path: '^(app|components|pages|platform|service|testing|server)/' }),
+    rule('nothing-imports-the-console', 'The console is a page of its own: the phone app imports nothing of it.', { pathNot: '^console/' }, { path: '^console/' }),
+    rule('console-pages-apart', 'A console page imports the console\'s parts, never another page.',
+      { path: '^console/pages/([^/]+)\\.vue$' }, { path: '^console/pages/', pathNot: '^console/pages/$1\\.vue$' }),
     rule('no-cycles', 'Modules import one way.', {}, { circular: true }),
   ],
   options: {

@@ -29,6 +29,36 @@ function staticPictures(): Plugin {
   };
 }
 
+// --- The staff console beside the app ------------------------------------------------------------
+/** The files that only the staff console loads (its chunks and their CSS), found when the bundle is written. */
+const consoleOnlyFiles = new Set<string>();
+
+/** Finds the console's own files, so that the app's worker leaves them out: a phone never downloads the console. */
+function consoleFiles(): Plugin {
+  return {
+    name: 'merenta-console-files',
+    generateBundle(_options, bundle) {
+      const chunks = new Map(Object.values(bundle).flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file] as const] : [])));
+      const reach = (entry: string): Set<string> => {
+        const seen = new Set<string>();
+        const walk = (name: string) => {
+          const chunk = chunks.get(name);
+          if (!chunk || seen.has(name)) return;
+          seen.add(name);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) seen.add(css);
+          [...chunk.imports, ...chunk.dynamicImports].forEach(walk);
+        };
+        for (const chunk of chunks.values()) if (chunk.isEntry && chunk.name === entry) walk(chunk.fileName);
+        return seen;
+      };
+      const app = reach('main');
+      consoleOnlyFiles.clear();
+      for (const name of reach('console')) if (!app.has(name)) consoleOnlyFiles.add(name);
+    },
+  };
+}
+// -------------------------------------------------------------------------------------------------
+
 // --- Installable web app -------------------------------------------------------------------------
 /**
  * The manifest and the service worker. The worker precaches the build and the app's pictures, so the
@@ -68,6 +98,7 @@ function installableApp(): Plugin[] {
       globIgnores: ['sw.js', 'workbox-*.js', 'console/**'],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/+api\.php/, /^\/+static\/upload\//, /^\/+admin(\/|$)/],
+      manifestTransforms: [async (entries) => ({ manifest: entries.filter((entry) => !consoleOnlyFiles.has(entry.url)), warnings: [] })],
       cleanupOutdatedCaches: true,
       skipWaiting: false,
       clientsClaim: false,
@@ -119,6 +150,7 @@ export default defineConfig({
     staticPictures(),
     vantIconFontFile(),
     vue(),
+    consoleFiles(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     ...installableApp(),
     homeScreenIcon(),

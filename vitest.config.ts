@@ -39,7 +39,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['{app,service,platform,components,pages,testing}/**/*.test.ts'],
+          include: ['{app,service,platform,components,pages,testing,console}/**/*.test.ts'],
           setupFiles: ['testing/setup.ts'],
         },
       },

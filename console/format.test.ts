@@ -23,7 +23,7 @@ describe('console formats', () => {
     ['abc', null],
   ])('parseYuan(%j) is %j', (text, fen) => expect(parseYuan(text)).toBe(fen));
 
-  it('writes times in China time whatever the machine runs in', () => {
+  it('writes times in China time, where the new year starts at 16:00 UTC', () => {
     // 2026-12-31 16:30 UTC is already the new year in China.
     const seconds = Date.UTC(2026, 11, 31, 16, 30) / 1000;
     expect(date(seconds)).toBe('2027-01-01');
