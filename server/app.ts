@@ -13,6 +13,7 @@ import { isLockFailure, LOCK_WAIT_MS, openDatabase, openWriter, type Db } from '
 import { statusFor } from './http/action';
 import { Fields } from './http/fields';
 import { failure, SESSION_EXPIRED, ServiceError } from './http/reply';
+import { adminApi } from './admin-api';
 import { bankcardRoutes } from './routes/bankcard';
 import { indexRoutes } from './routes/index';
 import { levelRoutes } from './routes/levels';
@@ -200,6 +201,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   app.setNotFoundHandler((request, reply) => reply.code(404).send(failure(404, '请求的地址不存在')));
 
   for (const plugin of routePlugins) await app.register(plugin);
+  await app.register(adminApi, { prefix: '/admin/api' });
 
   const uploads = settings.uploadDir;
   fs.mkdirSync(uploads, { recursive: true });

@@ -17,6 +17,8 @@ export interface Settings {
   scryptCost: number;
   /** Password of the demo accounts made by the seed. */
   demoPassword: string;
+  /** Password of the demo staff accounts made by the seed (one per role). */
+  demoStaffPassword: string;
   /** Defaults of the update check until the admin command sets other values. */
   appVersion: string;
   iosUrl: string;
@@ -89,6 +91,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sms: env.MERENTA_SMS === 'memory' ? 'memory' : 'console',
     scryptCost: intFrom(env.MERENTA_SCRYPT_COST, 16384),
     demoPassword: env.MERENTA_DEMO_PASSWORD || 'merenta123',
+    demoStaffPassword: env.MERENTA_DEMO_STAFF_PASSWORD || 'merenta-staff',
     appVersion: env.MERENTA_APP_VERSION || '1.1.6',
     iosUrl: env.MERENTA_IOS_URL || 'https://apps.apple.com/cn/app/merenta',
     androidUrl: env.MERENTA_ANDROID_URL || 'https://download.merenta.cn/merenta.apk',
