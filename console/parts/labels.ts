@@ -18,13 +18,16 @@ export interface StateTab {
 const reviewTags: Record<string, TagType> = { '1': 'warning', '2': 'success', '-1': 'danger', '0': 'info' };
 const tagOf = (state: string): TagType => reviewTags[state] ?? 'info';
 
-function tabs(labels: Record<string, string>, tag: (state: string) => TagType): StateTab[] {
-  return Object.entries(labels).map(([value, label]) => ({ value, label, tag: tag(value) }));
+/** The tabs in the order of the work: what waits first (an object's number-like keys would sort "-1" last). */
+function tabs<K extends string>(labels: Record<K, string>, order: K[], tag: (state: string) => TagType): StateTab[] {
+  return order.map((value) => ({ value, label: labels[value], tag: tag(value) }));
 }
 
-export const certificationStates = tabs(CERTIFICATION_STATES, tagOf);
-export const enrollmentStates = tabs(ENROLLMENT_STATES, tagOf);
-export const withdrawalStates = tabs(WITHDRAWAL_STATES, (state) => (({ '0': 'warning', '1': 'success', '-1': 'danger' }) as Record<string, TagType>)[state] ?? 'info');
+const payoutTags: Record<string, TagType> = { '0': 'warning', '1': 'success', '-1': 'danger' };
+
+export const certificationStates = tabs(CERTIFICATION_STATES, ['1', '2', '-1', '0'], tagOf);
+export const enrollmentStates = tabs(ENROLLMENT_STATES, ['1', '2', '-1', '0'], tagOf);
+export const withdrawalStates = tabs(WITHDRAWAL_STATES, ['0', '1', '-1'], (state) => payoutTags[state] ?? 'info');
 
 export function stateOf(list: StateTab[], value: number | string): StateTab {
   return list.find((tab) => tab.value === String(value)) ?? { value: String(value), label: String(value), tag: 'info' };
