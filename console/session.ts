@@ -8,13 +8,16 @@ export const session = reactive({
   staff: null as SessionInfo['staff'] | null,
   /** The first look at the cookie is done (until then the console shows nothing). */
   checked: false,
-  /** The page the user was on when the session ended (an address "#/..."). */
+  /** The page to open after the login (an address "#/..."): the one asked for, or the one the user was on. */
   returnTo: '',
+  /** The service ended the session while the user worked. */
+  expired: false,
 });
 
 function take(info: SessionInfo): void {
   setCsrfToken(info.csrf);
   session.staff = info.staff;
+  session.expired = false;
 }
 
 function forget(): void {
@@ -26,6 +29,7 @@ function forget(): void {
 onSessionExpired(() => {
   if (!session.staff) return;
   session.returnTo = here();
+  session.expired = true;
   forget();
   replace('/login');
 });

@@ -120,7 +120,10 @@ export function useServerList<T>(options: {
     const next = { ...query.value, ...patch } as ListQuery;
     if (filterChanged && patch.page === undefined) next.page = 1;
     if (patch.size !== undefined) next.page = 1;
-    go(options.path, { ...serviceQuery(next), page: next.page === 1 ? undefined : next.page, size: next.size === PAGE_SIZES[0] ? undefined : next.size });
+    const defaults = options.defaults ?? {};
+    // What is the list's default stays out of the address, so that the address says only what was chosen.
+    const same = (key: 'sort' | 'order') => (next[key] === (defaults[key] ?? '') ? undefined : next[key]);
+    go(options.path, { ...serviceQuery(next), sort: same('sort'), order: same('order'), page: next.page === 1 ? undefined : next.page, size: next.size === PAGE_SIZES[0] ? undefined : next.size });
   }
 
   function search(): void {
