@@ -20,11 +20,14 @@ const servicePg = {
     testTimeout: 30_000,
   },
 };
-// The config is read again by each worker: the message is said once.
-if (postgresUrl === '' && process.env.CI !== 'true' && !process.env.MERENTA_POSTGRES_SKIP_TOLD) {
-  process.env.MERENTA_POSTGRES_SKIP_TOLD = '1';
-  console.warn('\n[service tests on PostgreSQL skipped] set MERENTA_TEST_DATABASE_URL=postgres://user:pass@host:port/db to run them (.ci/run starts a throwaway server)\n');
-}
+const postgresSkipped = postgresUrl === '' && process.env.CI !== 'true';
+/** Says at the end of a run of the service tests, in one line, that their PostgreSQL half was left out. */
+const postgresSkipNote = {
+  onTestRunEnd(modules: readonly { project: { name: string } }[]) {
+    if (!modules.some((module) => module.project.name === 'service')) return;
+    process.stdout.write('[service tests on PostgreSQL skipped] set MERENTA_TEST_DATABASE_URL=postgres://user:pass@host:port/db to run them (.ci/run starts a throwaway server)\n');
+  },
+};
 
 export default defineConfig({
   define: {
@@ -33,13 +36,14 @@ export default defineConfig({
   },
   test: {
     env: { TZ: 'Asia/Shanghai' },
+    reporters: ['default', ...(postgresSkipped ? [postgresSkipNote] : [])],
     projects: [
       {
         extends: true,
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['{app,service,platform,components,pages,testing,console}/**/*.test.ts'],
+          include: ['{contract,app,service,platform,components,pages,testing,console}/**/*.test.ts'],
           setupFiles: ['testing/setup.ts'],
         },
       },
@@ -63,7 +67,6 @@ export default defineConfig({
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 180_000,
-          fileParallelism: false,
         },
       },
     ],

@@ -99,12 +99,12 @@ describe('navigation', () => {
   });
 
   it.each([
-    ['an unknown path', (p: any) => p.go('nowhere?id=1')],
-    ['openPage on a tab page', (p: any) => p.go('/pages/wode/index')],
-    ['showTab on a page that is not a tab', (p: any) => p.tab('/pages/wode/login')],
-    ['showTab on an unknown path', (p: any) => p.tab('/pages/none/index')],
-    ['replacePage on a tab page', (p: any) => p.replace('/pages/tongji/index')],
-  ])('%s opens nothing', (_name, act) => {
+    ['an unknown path', (p: any) => p.go('nowhere?id=1'), 'no page at "nowhere?id=1" (from pages/index/yijian)'],
+    ['openPage on a tab page', (p: any) => p.go('/pages/wode/index'), undefined],
+    ['showTab on a page that is not a tab', (p: any) => p.tab('/pages/wode/login'), undefined],
+    ['showTab on an unknown path', (p: any) => p.tab('/pages/none/index'), 'no page at "/pages/none/index" (from pages/index/yijian)'],
+    ['replacePage on a tab page', (p: any) => p.replace('/pages/tongji/index'), undefined],
+  ])('%s opens nothing', (_name, act, reported) => {
     const { app, calls } = started();
     app.page().go('yijian');
     calls.length = 0;
@@ -112,6 +112,8 @@ describe('navigation', () => {
     expect(app.paths()).toEqual(['pages/index/index', 'pages/index/yijian']);
     expect(calls).toEqual([]);
     expect(app.ui.log).toEqual([]);
+    // An address of no page is the calling page's fault: it is reported, not passed over in silence.
+    expect(takeReportedErrors().map((r) => `${r.where}: ${(r.error as Error).message}`)).toEqual(reported ? [`navigation: ${reported}`] : []);
   });
 
   it('replacePage swaps the top page', () => {

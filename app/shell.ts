@@ -218,9 +218,15 @@ export class Shell {
     });
   }
 
+  /**
+   * The page an address names, seen from `from`; an address of no page is a fault of the calling page,
+   * reported (a test fails, the browser's console says it) and otherwise ignored, as the user sees nothing happen.
+   */
   private resolve(from: PageInstance | undefined, address: string): { route: Route; query: Query } | undefined {
-    const { path, query } = resolveAddress(from?.route.path ?? entryPath, String(address ?? ''));
+    const fromPath = from?.route.path ?? entryPath;
+    const { path, query } = resolveAddress(fromPath, String(address ?? ''));
     const route = findRoute(path);
+    if (!route) reportError('navigation', new Error(`no page at "${String(address)}" (from ${fromPath})`));
     return route ? { route, query } : undefined;
   }
 

@@ -4,20 +4,23 @@
  * (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up) and a 4× CPU slowdown.
  *
  * Prints the JavaScript transferred for the home tab (gzip bytes) beside its budget, the entry CSS
- * (gzip) beside its budget with what the home tab fetched of styles and fonts, the first
+ * (gzip) beside its budget with what the home tab fetched of styles and fonts, the part of the home tab's
+ * JavaScript that is the record schemas (contract/ and Valibot) beside its budget, the first
  * contentful paint, the time until the first school row is drawn, and the median time from a tap on a
  * school row to the next page's first paint.
  */
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
+import { transform } from 'esbuild';
+import { build, type Rollup } from 'vite';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../tools/chromium';
 import { startStub } from '../tools/stub-service';
 
 const budgetBytes = 100 * 1024;
 const cssBudgetBytes = 12 * 1024;
+const contractBudgetBytes = 5 * 1024;
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const taps = 5;
 
@@ -31,6 +34,8 @@ interface Load {
   fcp: number;
   firstSchool: number;
   tapToPaint: number[];
+  /** The script files fetched until the home tab is drawn. */
+  scripts: string[];
 }
 
 function median(values: number[]): number {
@@ -67,8 +72,10 @@ function installProbes(): void {
 async function measure(page: Page, cdp: CDPSession, url: string): Promise<Load> {
   const bytes = { Script: 0, Stylesheet: 0, Font: 0 };
   const kinds = new Map<string, keyof typeof bytes>();
+  const scripts: string[] = [];
   cdp.on('Network.responseReceived', (event) => {
     if (event.type === 'Script' || event.type === 'Stylesheet' || event.type === 'Font') kinds.set(event.requestId, event.type);
+    if (event.type === 'Script') scripts.push(new URL(event.response.url).pathname.replace(/^\//, ''));
   });
   cdp.on('Network.loadingFinished', (event) => {
     const kind = kinds.get(event.requestId);
@@ -80,6 +87,7 @@ async function measure(page: Page, cdp: CDPSession, url: string): Promise<Load> 
   const firstSchool = await page.evaluate(() => (window as any).__marks.firstSchool as number);
   // The home tab is loaded: what came so far is its JavaScript, its styles and its fonts.
   const home = { ...bytes };
+  const homeScripts = [...scripts];
 
   const tapToPaint: number[] = [];
   for (let i = 0; i < taps; i++) {
@@ -90,7 +98,7 @@ async function measure(page: Page, cdp: CDPSession, url: string): Promise<Load> 
     await page.goBack();
     await page.locator('.page-frame.on-screen[data-page="pages/index/index"]').waitFor();
   }
-  return { jsBytes: home.Script, cssBytes: home.Stylesheet, fontBytes: home.Font, fcp, firstSchool, tapToPaint };
+  return { jsBytes: home.Script, cssBytes: home.Stylesheet, fontBytes: home.Font, fcp, firstSchool, tapToPaint, scripts: homeScripts };
 }
 
 /** The gzip size of the stylesheet the built index.html links, which every first load waits for. */
@@ -101,9 +109,26 @@ function entryCssGzip(): number {
   return gzipSync(readFileSync(resolve('dist', href)), { level: 9 }).length;
 }
 
+const isContract = (id: string) => /^(contract|node_modules\/valibot)\//.test(relative(process.cwd(), id));
+
+/**
+ * The gzip size of the record schemas' code (contract/ and Valibot, as the build kept them) in the given
+ * script files, minified and compressed on their own: an upper bound, as the chunk compresses them better.
+ */
+async function contractGzip(output: Rollup.RollupOutput[], scripts: string[]): Promise<number> {
+  const code = output
+    .flatMap((o) => o.output)
+    .filter((chunk): chunk is Rollup.OutputChunk => chunk.type === 'chunk' && scripts.includes(chunk.fileName))
+    .flatMap((chunk) => Object.entries(chunk.modules).filter(([id]) => isContract(id)).map(([, module]) => module.code ?? ''))
+    .join('\n');
+  const minified = await transform(code, { minify: true, loader: 'js' });
+  return gzipSync(minified.code, { level: 9 }).length;
+}
+
 async function main(): Promise<void> {
   console.log('building…');
-  await build({ logLevel: 'warn', configFile: 'vite.config.ts' });
+  const built = await build({ logLevel: 'warn', configFile: 'vite.config.ts' });
+  const output = (Array.isArray(built) ? built : [built]) as Rollup.RollupOutput[];
   const stub = await startStub({ appDir: 'dist' });
   const browser = await launchChromium();
   const loads: Load[] = [];
@@ -129,13 +154,15 @@ async function main(): Promise<void> {
   const ms = (value: number) => `${Math.round(value)} ms`;
   const js = median(loads.map((l) => l.jsBytes));
   const css = entryCssGzip();
+  const contract = await contractGzip(output, loads[0].scripts);
   console.log(`\nHome tab on emulated Slow 4G (150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up), 4× CPU slowdown, median of ${runs} cold loads:`);
   console.log(`  JavaScript transferred (gzip)   ${kb(js)}   budget ${kb(budgetBytes)}   ${js <= budgetBytes ? 'within budget' : 'OVER BUDGET'} (${((js / budgetBytes) * 100).toFixed(0)} % of it)`);
   console.log(`  entry CSS (gzip)                ${kb(css)}   budget ${kb(cssBudgetBytes)}   ${css <= cssBudgetBytes ? 'within budget' : 'OVER BUDGET'} (styles fetched ${kb(median(loads.map((l) => l.cssBytes)))}, fonts ${kb(median(loads.map((l) => l.fontBytes)))})`);
+  console.log(`  record schemas in it (gzip)     ${kb(contract)}   budget ${kb(contractBudgetBytes)}   ${contract <= contractBudgetBytes ? 'within budget' : 'OVER BUDGET'} (contract/ and Valibot, compressed on their own)`);
   console.log(`  first contentful paint          ${ms(median(loads.map((l) => l.fcp)))}`);
   console.log(`  first school row drawn          ${ms(median(loads.map((l) => l.firstSchool)))}`);
   console.log(`  tap → next page's first paint   ${ms(median(loads.flatMap((l) => l.tapToPaint)))} (median of ${runs * taps} taps; page code loads over the same slow link on the first tap)`);
-  if (js > budgetBytes || css > cssBudgetBytes) process.exitCode = 1;
+  if (js > budgetBytes || css > cssBudgetBytes || contract > contractBudgetBytes) process.exitCode = 1;
 }
 
 await main();

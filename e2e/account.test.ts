@@ -277,7 +277,7 @@ browserSuite('the account pages against a service that answers late, wrongly or 
     [
       'late',
       {
-        delayMs: 2500,
+        hold: true,
         answers: {
           'api.php/index/login/get_captcha': { body: { code: 200, message: '验证码已发送' } },
           'api.php/index/login/login/': { body: { code: 200, message: '登录成功', result: member } },
@@ -325,14 +325,18 @@ browserSuite('the account pages against a service that answers late, wrongly or 
         await login.locator('.code-button').click();
         await login.locator('.code-button').click();
         expect(await login.locator('.code-button').textContent()).toBe('获取');
-        if (name === 'late') await expect.poll(() => login.locator('.code-button').textContent(), { timeout: 8000 }).toMatch(/^\d+\(s\)$/);
+        if (name === 'late') {
+          await stub.release('api.php/index/login/get_captcha');
+          await expect.poll(() => login.locator('.code-button').textContent(), { timeout: 8000 }).toMatch(/^\d+\(s\)$/);
+        }
         await login.getByRole('button', { name: '立即登录' }).click();
         await login.locator('.van-button--loading').waitFor();
         expect(codeRequests()).toBe(1);
       }
 
       if (name === 'late') {
-        await onScreen(phone, 'pages/index/index').waitFor({ timeout: 8000 });
+        await stub.release('api.php/index/login/login/');
+        await onScreen(phone, 'pages/index/index').waitFor();
         expect(await storedUser(phone)).toMatchObject({ member_id: 9 });
       } else if (name === 'not at all') {
         await phone.page.waitForTimeout(1500);

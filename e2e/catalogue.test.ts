@@ -131,7 +131,7 @@ browserSuite('the catalogue pages against a service that answers late, wrongly o
     ['pages/index/content', '?id=1&classid=7'],
   ] as const;
   const cases: [string, Parameters<typeof startStubService>[0]][] = [
-    ['late', { delayMs: 2500 }],
+    ['late', { hold: true }],
     [
       'wrongly',
       {
@@ -156,6 +156,7 @@ browserSuite('the catalogue pages against a service that answers late, wrongly o
         await frame.waitFor();
         if (path === 'pages/index/content' && name !== 'not at all') {
           // The stub knows no such text, and a gateway page is no reply: either way the failure is shown.
+          if (name === 'late') await stub.release('api.php/index/index/aboutPage');
           const dialog = phone.page.locator('.app-dialog');
           await dialog.waitFor();
           expect(await dialog.locator('.van-dialog__message').textContent()).toBe(name === 'late' ? '没有这个接口' : '服务暂时无法处理，请稍后再试');

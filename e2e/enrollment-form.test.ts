@@ -17,7 +17,7 @@ const active = { body: { code: 200, result: { is_activ: 2 } } };
 
 browserSuite('the enrollment form and its edit page against a service that answers late, wrongly or not at all', () => {
   const cases: [string, Parameters<typeof startStubService>[0]][] = [
-    ['late', { delayMs: 2500, answers: { 'api.php/index/member/member_info': active } }],
+    ['late', { hold: true, answers: { 'api.php/index/member/member_info': active } }],
     [
       'wrongly',
       {
@@ -31,7 +31,7 @@ browserSuite('the enrollment form and its edit page against a service that answe
     ['not at all', { answers: Object.fromEntries([...paths, 'api.php/index/member/member_info'].map((p) => [p, 'silent' as const])) }],
   ];
 
-  it.each(cases)('answering %s, both pages open, their lists and checks work, and nothing breaks', async (_name, options) => {
+  it.each(cases)('answering %s, both pages open, their lists and checks work, and nothing breaks', async (name, options) => {
     const stub = await startStubService(options);
     try {
       for (const address of ['pages/wode/baoming', 'pages/wode/baoming1?stu_id=4']) {
@@ -62,6 +62,11 @@ browserSuite('the enrollment form and its edit page against a service that answe
           await expectAlert('请填写学生名称');
           await frame.locator('.nav-button').click();
           await expectAlert('请填写学生名称');
+          // The late replies land on a page the agent has been using all along.
+          if (name === 'late') {
+            await stub.release();
+            await frame.waitFor();
+          }
           expect(phone.errors).toEqual([]);
         } finally {
           await phone.close();

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../tools/chromium';
-import { startStub, type StubOptions } from '../tools/stub-service';
+import { startStub, type Stub, type StubOptions } from '../tools/stub-service';
 import { buildApp, type BuiltApp } from '../server/app';
 
 /** The build under test; MERENTA_APP_DIR lets developers test their own build side by side. */
@@ -48,6 +48,19 @@ export async function openPhone(options: { user?: Record<string, unknown> } = {}
 /** The stand-in service with fixed home data, serving the built app. */
 export function startStubService(options: Omit<StubOptions, 'appDir'> = {}) {
   return startStub({ ...options, appDir });
+}
+
+/**
+ * Waits until `read` gives `expected` on a stub that holds its replies, sending what it holds as it comes
+ * (a page may ask again once an answer is in).
+ */
+export async function onceAnswered<T>(stub: Stub, read: () => Promise<T>, expected: T): Promise<void> {
+  await expect
+    .poll(async () => {
+      await stub.release();
+      return read();
+    }, { timeout: 15_000 })
+    .toEqual(expected);
 }
 
 export interface ReferenceService extends BuiltApp {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserSuite, logIn, openPhone, startReferenceService, startStubService, type Phone, type ReferenceService } from './harness';
+import { browserSuite, logIn, onceAnswered, openPhone, startReferenceService, startStubService, type Phone, type ReferenceService } from './harness';
 
 const hostileTitle = '招生简章安全提示';
 /** An announcement whose body tries every way of running its own code; none of them may run. */
@@ -203,7 +203,7 @@ const goodAnswers = {
 const silent = Object.fromEntries(Object.keys(goodAnswers).map((path) => [path, 'silent' as const]));
 
 browserSuite.each([
-  ['late', { delayMs: 2500, answers: goodAnswers }],
+  ['late', { hold: true, answers: goodAnswers }],
   [
     'wrongly',
     {
@@ -241,7 +241,14 @@ browserSuite.each([
     await onScreen(phone.page, path).waitFor();
     return onScreen(phone.page, path);
   };
-  const settle = () => phone.page.waitForTimeout(late ? 3500 : 800);
+  /** What the page shows once the late replies are in, or soon after a bad or missing one. */
+  const shows = async <T>(read: () => Promise<T>, expected: T) => {
+    if (late) await onceAnswered(stub, read, expected);
+    else {
+      await phone.page.waitForTimeout(800);
+      expect(await read()).toEqual(expected);
+    }
+  };
 
   it('the news tab switches tabs while it waits and shows only what came', async () => {
     const news = await open('#/pages/dongtai/index', 'pages/dongtai/index');
@@ -249,8 +256,7 @@ browserSuite.each([
     expect(await news.locator('.news-tab.active').textContent()).toContain('系统消息');
     await news.locator('.news-tab', { hasText: '公告消息' }).click();
     expect(await news.locator('.news-tab.active').textContent()).toContain('公告消息');
-    await settle();
-    expect(await news.locator('.entry-title').allTextContents()).toEqual(late ? ['迟到的公告'] : []);
+    await shows(() => news.locator('.entry-title').allTextContents(), late ? ['迟到的公告'] : []);
     expect(await dialogs(phone.page)).toEqual([]);
     expect(phone.errors).toEqual([]);
   });
@@ -258,8 +264,7 @@ browserSuite.each([
   it('the entry page shows the entry once it comes, and stays empty otherwise', async () => {
     const entry = await open('#/pages/dongtai/info?id=1&style=0', 'pages/dongtai/info');
     expect(await entry.locator('h2').count()).toBe(0);
-    await settle();
-    expect(await entry.locator('h2').allTextContents()).toEqual(late ? ['迟到的公告'] : []);
+    await shows(() => entry.locator('h2').allTextContents(), late ? ['迟到的公告'] : []);
     expect(await dialogs(phone.page)).toEqual([]);
     expect(phone.errors).toEqual([]);
   });
@@ -267,8 +272,7 @@ browserSuite.each([
   it('the help list keeps its title and shows the rows, the failure, or nothing', async () => {
     const help = await open('#/pages/wode/help?classid=2', 'pages/wode/help');
     expect(await help.locator('.nav-title').textContent()).toBe('帮助中心');
-    await settle();
-    expect(await help.locator('.article h3').allTextContents()).toEqual(late ? ['迟到的帮助'] : []);
+    await shows(() => help.locator('.article h3').allTextContents(), late ? ['迟到的帮助'] : []);
     expect(await dialogs(phone.page)).toEqual(name === 'wrongly' ? ['服务暂时无法处理，请稍后再试'] : []);
     expect(phone.errors).toEqual([]);
   });
@@ -279,9 +283,8 @@ browserSuite.each([
     await form.locator('.feedback-save').click();
     await phone.page.waitForTimeout(500);
     expect(await dialogs(phone.page)).toEqual([]);
-    await settle();
+    await shows(() => dialogs(phone.page), late ? ['反馈成功'] : []);
     expect(await form.locator('textarea').inputValue()).toBe('建议');
-    expect(await dialogs(phone.page)).toEqual(late ? ['反馈成功'] : []);
     expect(phone.errors).toEqual([]);
   });
 });

@@ -253,7 +253,7 @@ browserSuite('settings, nickname and avatar against the reference service', () =
 browserSuite('the profile pages against a service that answers late, wrongly or not at all', () => {
   const user = { member_id: 1, token: 'x', mobile: '13800138000', username: '13800138000', nickname: '李老师', headpic: '' };
   const cases: [string, Parameters<typeof startStubService>[0], 'stored' | 'refused' | 'waiting'][] = [
-    ['late', { delayMs: 1500, answers: { 'api.php/index/member/change_nickname': { body: { code: 200 } }, 'api.php/index/member/member_avatar': { body: { code: 200, result: 'static/images/logologin.jpg' } } } }, 'stored'],
+    ['late', { hold: true, answers: { 'api.php/index/member/change_nickname': { body: { code: 200 } }, 'api.php/index/member/member_avatar': { body: { code: 200, result: 'static/images/logologin.jpg' } } } }, 'stored'],
     [
       'wrongly',
       {
@@ -278,11 +278,14 @@ browserSuite('the profile pages against a service that answers late, wrongly or 
       const settings = onScreen(page, 'pages/wode/setting/index');
       await settings.waitFor();
 
+      // The settings page's own replies come before the next page's code, which waits for a free connection.
+      if (outcome === 'stored') await stub.release();
       await settings.locator('.van-cell', { hasText: '昵称' }).click();
       const form = onScreen(page, 'pages/wode/nickname');
       await form.locator('input').fill('新昵称');
       await form.getByRole('button', { name: '确认修改' }).click();
       if (outcome === 'stored') {
+        await stub.release('api.php/index/member/change_nickname');
         await settings.waitFor();
       } else {
         await page.waitForTimeout(500);
@@ -297,6 +300,7 @@ browserSuite('the profile pages against a service that answers late, wrongly or 
       await onScreen(page, 'pages/wode/upload').getByRole('button', { name: '确定' }).click();
       await picturePage.waitFor();
       if (outcome === 'stored') {
+        await stub.release('api.php/index/member/member_avatar');
         await settings.waitFor();
         await expect.poll(() => settings.locator('.avatar').getAttribute('src')).toBe('static/images/logologin.jpg');
       } else if (outcome === 'refused') {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import { browserSuite, openPhone, startStubService, type Phone } from './harness';
+import { browserSuite, onceAnswered, openPhone, startStubService, type Phone } from './harness';
 
 type Stub = Awaited<ReturnType<typeof startStubService>>;
 
@@ -107,7 +107,7 @@ browserSuite('the shell in a browser', () => {
 
 browserSuite('the home tab against a service that answers late, wrongly or not at all', () => {
   const cases: [string, Parameters<typeof startStubService>[0]][] = [
-    ['late', { delayMs: 2500 }],
+    ['late', { hold: true }],
     [
       'wrongly',
       {
@@ -139,13 +139,15 @@ browserSuite('the home tab against a service that answers late, wrongly or not a
       // A service that never answers holds all of the browser's connections to its host, so the code of
       // a page not loaded yet cannot come either; the certification start opens while the service answers.
       if (name !== 'not at all') {
+        // Late replies free the connections as they come.
+        if (name === 'late') await stub.release();
         await phone.page.locator('.page-frame.on-screen[data-page="pages/wode/renzheng/renzheng1"]').waitFor();
         // There a visitor is asked to log in; "取消" brings back the home tab.
         await expect.poll(() => message.textContent()).toBe('您还没有授权登录，请立即登录');
         await phone.page.locator('.app-dialog .van-dialog__cancel').click();
         await phone.page.locator('.page-frame.on-screen[data-page="pages/index/index"]').waitFor();
       }
-      if (options?.delayMs) await phone.page.locator('.school-list li').first().waitFor();
+      if (name === 'late') await onceAnswered(stub, async () => (await phone.page.locator('.school-list li').count()) > 0, true);
       expect(await phone.page.locator('.update-mask').count()).toBe(0);
       expect(phone.errors).toEqual([]);
     } finally {

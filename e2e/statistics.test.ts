@@ -79,7 +79,7 @@ const statisticsPaths = [
 browserSuite('the statistics pages against a service that answers late, wrongly or not at all', () => {
   const stubMember = { member_id: 1, mobile: '13800138000', token: 'stub-token' };
   const cases: [string, Parameters<typeof startStubService>[0]][] = [
-    ['late', { delayMs: 2500, answers: { 'api.php/index/index/level_list': { body: { code: 200, result: [{ id: 1, level: '见习' }] } } } }],
+    ['late', { hold: true, answers: { 'api.php/index/index/level_list': { body: { code: 200, result: [{ id: 1, level: '见习' }] } } } }],
     [
       'wrongly',
       {
@@ -131,7 +131,7 @@ browserSuite('the statistics pages against a service that answers late, wrongly 
     ['pages/tongji/service', (_frame, page) => page.mouse.wheel(0, 2000)],
   ];
 
-  it.each(cases)('answering %s, every control of the tab, the performance, report, team and ledger pages works and nothing breaks', async (_name, options) => {
+  it.each(cases)('answering %s, every control of the tab, the performance, report, team and ledger pages works and nothing breaks', async (name, options) => {
     const stub = await startStubService(options);
     try {
       for (const [address, trial] of trials) {
@@ -143,7 +143,8 @@ browserSuite('the statistics pages against a service that answers late, wrongly 
           await frame.waitFor();
           await trial(frame, phone.page);
           // Late answers land before we look for what they broke.
-          await phone.page.waitForTimeout(options?.delayMs ? options.delayMs + 500 : 300);
+          if (name === 'late') await stub.release();
+          await phone.page.waitForTimeout(300);
           expect(phone.errors).toEqual([]);
         } finally {
           await phone.close();

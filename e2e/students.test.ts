@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserSuite, openPhone, startStubService, type Phone } from './harness';
+import { browserSuite, onceAnswered, openPhone, startStubService, type Phone } from './harness';
 
 const reply = (result: unknown) => ({ body: { code: 200, message: 'ok', result } });
 const row = (id: number, check: number) => ({
@@ -29,7 +29,7 @@ const dialogs = (page: Page) => page.locator('.app-dialog .van-dialog__message')
 const onScreen = (page: Page, path: string) => page.locator(`.page-frame.on-screen[data-page="${path}"]`);
 
 browserSuite.each([
-  ['late', { delayMs: 2500, answers: goodAnswers }],
+  ['late', { hold: true, answers: goodAnswers }],
   [
     'wrongly',
     {
@@ -60,9 +60,9 @@ browserSuite.each([
     await onScreen(phone.page, path).waitFor();
     return onScreen(phone.page, path);
   };
-  /** What the page shows once the late replies are in (up to six requests run at a time), or soon after a bad or missing one. */
+  /** What the page shows once the late replies are in, or soon after a bad or missing one. */
   const shows = async <T>(read: () => Promise<T>, late: T, otherwise: T) => {
-    if (name === 'late') await expect.poll(read, { timeout: 15_000 }).toEqual(late);
+    if (name === 'late') await onceAnswered(stub, read, late);
     else {
       await phone.page.waitForTimeout(800);
       expect(await read()).toEqual(otherwise);

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runAdmin } from '../server/admin/run';
 import { fmoney } from '../service/money';
-import { browserSuite, logIn, openPhone, phone as phoneSize, startReferenceService, startStubService, type Phone, type ReferenceService } from './harness';
+import { browserSuite, logIn, onceAnswered, openPhone, phone as phoneSize, startReferenceService, startStubService, type Phone, type ReferenceService } from './harness';
 
 /** Set MERENTA_SHOTS=1 to keep screenshots of the pages in .tmp/shots/ while the journey runs. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -230,7 +230,7 @@ const goodAnswers = {
 const silentAnswers = Object.fromEntries(Object.keys(goodAnswers).map((path) => [path, 'silent' as const]));
 
 browserSuite.each([
-  ['late', { delayMs: 2000, answers: goodAnswers }],
+  ['late', { hold: true, answers: goodAnswers }],
   [
     'wrongly',
     {
@@ -267,14 +267,20 @@ browserSuite.each([
     await onScreen(phone.page, path).waitFor();
     return onScreen(phone.page, path);
   };
-  const settle = () => phone.page.waitForTimeout(late ? 3000 : 800);
+  /** What the page shows once the late replies are in, or soon after a bad or missing one. */
+  const shows = async <T>(read: () => Promise<T>, expected: T) => {
+    if (late) await onceAnswered(stub, read, expected);
+    else {
+      await phone.page.waitForTimeout(800);
+      expect(await read()).toEqual(expected);
+    }
+  };
   const dialogs = () => phone.page.locator('.app-dialog .van-dialog__message').allTextContents();
 
   it('My page shows "0.00" until figures come, and the failure when they are wrong', async () => {
     const mine = await open('#/pages/wode/index', 'pages/wode/index');
     expect(await mine.locator('.earned').textContent()).toBe('0.00');
-    await settle();
-    expect(await mine.locator('.earned').textContent()).toBe(late ? '1,234.50' : '0.00');
+    await shows(() => mine.locator('.earned').textContent(), late ? '1,234.50' : '0.00');
     expect(await mine.locator('.mobile').textContent()).toBe('138****8000');
     expect(await dialogs()).toEqual(name === 'wrongly' ? ['服务暂时无法处理，请稍后再试'] : []);
     expect(phone.errors).toEqual([]);
@@ -283,10 +289,9 @@ browserSuite.each([
   it('the withdrawal list keeps its tabs working and shows only what came', async () => {
     const list = await open('#/pages/wode/tixian/index', 'pages/wode/tixian/index');
     await list.getByRole('tab', { name: '未提现' }).click();
-    await settle();
-    expect(await list.locator('.tab.current').textContent()).toContain('未提现');
     // Three first pages were asked for (opening, showing, the tab); only the last one's rows are shown.
-    await expect.poll(() => list.locator('.item .title').allTextContents(), { timeout: 8000 }).toEqual(late ? ['服务费-迟到大学-会计'] : name === 'wrongly' ? ['--', '--'] : []);
+    await shows(() => list.locator('.item .title').allTextContents(), late ? ['服务费-迟到大学-会计'] : name === 'wrongly' ? ['--', '--'] : []);
+    expect(await list.locator('.tab.current').textContent()).toContain('未提现');
     expect(await dialogs()).toEqual([]);
     expect(phone.errors).toEqual([]);
   });
@@ -296,21 +301,18 @@ browserSuite.each([
     await apply.getByRole('button', { name: '立即提现' }).click();
     // A second tap while the first is still out sends nothing (a wrong answer comes at once).
     if (name !== 'wrongly') await apply.locator('button[type="submit"]').dispatchEvent('click');
-    await settle();
-    expect(await dialogs()).toEqual(late ? ['申请成功'] : name === 'wrongly' ? ['服务暂时无法处理，请稍后再试'] : []);
+    await shows(dialogs, late ? ['申请成功'] : name === 'wrongly' ? ['服务暂时无法处理，请稍后再试'] : []);
     expect(stub.requests.filter((r) => r.path === 'api.php/index/Withdrawal/apply_drawal_action')).toHaveLength(1);
     expect(phone.errors).toEqual([]);
   });
 
   it('the grade page and the badge stay whole', async () => {
     const grade = await open('#/pages/wode/grade', 'pages/wode/grade');
-    await settle();
     // Only a history that came (even one that is no list) is called empty; no answer leaves the heading blank.
-    expect(await grade.locator('.topname').textContent()).toBe(late ? '迟到的等级' : name === 'wrongly' ? '暂无等级' : '');
+    await shows(() => grade.locator('.topname').textContent(), late ? '迟到的等级' : name === 'wrongly' ? '暂无等级' : '');
     const badge = await open('#/pages/wode/gongpai', 'pages/wode/gongpai');
-    await settle();
+    await shows(() => badge.locator('.code').textContent(), late ? '777777' : '');
     expect(await badge.locator('.role').textContent()).toBe('招生老师');
-    expect(await badge.locator('.code').textContent()).toBe(late ? '777777' : '');
     if (name === 'wrongly') {
       expect(await dialogs()).toEqual(['服务暂时无法处理，请稍后再试']);
       await phone.page.locator('.app-dialog .van-dialog__confirm').click();

@@ -7,14 +7,15 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
-import { findSession, bearerToken, type Session } from './auth/sessions';
+import { findSession, type Session } from './auth/sessions';
+import { bearerToken } from './http/bearer';
 import { ConsoleSms, MemorySms, type SmsSender } from './auth/sms';
 import { isLockFailure, LOCK_WAIT_MS, openDatabase, openWriter, type Db } from './db';
-import { statusFor } from './http/action';
 import { Fields } from './http/fields';
-import { failure, SESSION_EXPIRED, ServiceError } from './http/reply';
+import { failure, refusalEnvelope } from './http/reply';
 import { adminApi } from './admin-api';
 import { bankcardRoutes } from './routes/bankcard';
+import { enrollmentRoutes } from './routes/enrollment';
 import { indexRoutes } from './routes/index';
 import { levelRoutes } from './routes/levels';
 import { loginRoutes } from './routes/login';
@@ -22,6 +23,7 @@ import { memberRoutes } from './routes/member';
 import { renewRoutes } from './routes/renew';
 import { statisticsRoutes } from './routes/statistics';
 import { studentRoutes } from './routes/students';
+import { unreadRoutes } from './routes/unread';
 import { withdrawalRoutes } from './routes/withdrawal';
 import { seedIfEmpty } from './seed/seed';
 import { checkSharedSecret, loadSecret, type Services } from './services';
@@ -29,6 +31,7 @@ import { readSettings, uploadDirOf, type Settings } from './settings';
 import { systemClock, type Clock } from './domain/time';
 import { MAX_UPLOAD_BYTES } from './domain/uploads';
 import { databaseRateStore } from './http/rate-store';
+import { DomainError, tooMany, unauthenticated } from './domain/errors';
 import { consolePages } from './console';
 
 declare module 'fastify' {
@@ -66,7 +69,7 @@ export interface BuiltApp {
 }
 
 /** The groups of actions, one plugin per controller of the service. */
-const routePlugins: FastifyPluginAsync[] = [loginRoutes, memberRoutes, indexRoutes, studentRoutes, renewRoutes, statisticsRoutes, withdrawalRoutes, bankcardRoutes, levelRoutes];
+const routePlugins: FastifyPluginAsync[] = [loginRoutes, memberRoutes, enrollmentRoutes, indexRoutes, studentRoutes, renewRoutes, statisticsRoutes, withdrawalRoutes, bankcardRoutes, levelRoutes, unreadRoutes];
 
 /** Origins of the phone shells: Capacitor serves the app from localhost (iOS capacitor://, Android https:// or http://). */
 export const SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -165,7 +168,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     global: false,
     // Counted in the database, so that every instance on it counts one address's requests together.
     store: databaseRateStore(write, services.clock),
-    errorResponseBuilder: () => new ServiceError(429, '操作太频繁，请稍后再试'),
+    errorResponseBuilder: () => tooMany('操作太频繁，请稍后再试'),
   });
 
   app.addHook('preHandler', async (request) => {
@@ -175,7 +178,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     if (mode === 'optional' && (memberField === undefined || memberField === '')) return;
     const session = await findSession(db, bearerToken(request), services.clock.now());
     if (!session || (mode !== 'token' && String(session.memberId) !== memberField)) {
-      throw new ServiceError(401, SESSION_EXPIRED);
+      throw unauthenticated();
     }
     request.session = session;
   });
@@ -185,8 +188,11 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     if (request.url.startsWith('/api.php/')) reply.header('cache-control', 'no-store');
   });
 
-  app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
-    if (error instanceof ServiceError) return reply.code(statusFor(error.code)).send(failure(error.code, error.message));
+  app.setErrorHandler((error: FastifyError | DomainError, request, reply) => {
+    if (error instanceof DomainError) {
+      const envelope = refusalEnvelope(error);
+      return reply.code(envelope.code).send(envelope);
+    }
     if (isLockFailure(error)) {
       request.log.warn('database locked by another process for too long');
       return reply.code(503).send(failure(503, BUSY));

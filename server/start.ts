@@ -6,7 +6,7 @@ import { buildApp } from './app';
 import { describeUrl, exitIfUnreachable } from './db';
 import { listenOrExplain, StartError } from './http/listen';
 import { DEMO_REFERRER, DEMO_STAFF } from './seed/seed';
-import { readSettings } from './settings';
+import { readSettingsOrExit } from './settings';
 
 /* `npm start`: builds the app when needed, then runs the service with the demo data and serves the app at "/". */
 
@@ -42,7 +42,7 @@ function prepareApp(): string | undefined {
   return dist;
 }
 
-const settings = readSettings();
+const settings = readSettingsOrExit();
 const appDir = prepareApp();
 const { app, db } = await buildApp({ dataDir: settings.dataDir, sms: settings.sms, seed: true, appDir, logger: true }).catch(exitIfUnreachable);
 const host = process.env.HOST || '127.0.0.1';

@@ -40,6 +40,13 @@ export async function freshDatabaseUrl(): Promise<string> {
 
 export const DEMO_PASSWORD = 'demo-pass-1';
 
+/** The referrer token the registration pages carry, as the lookup of the demo referrer's code gives it. */
+export async function referral(s: TestService, code = '888888'): Promise<string> {
+  const reply = await s.post('api.php/index/login/register_step1', { code });
+  if (reply.body.code !== 200) throw new Error(`referrer ${code}: ${reply.body.message}`);
+  return String(reply.body.result.id);
+}
+
 export interface Reply {
   status: number;
   body: { code: number; message: string; result: any };

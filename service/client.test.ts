@@ -5,6 +5,9 @@ import { createTestApp } from '../testing/app';
 import { Raw } from '../testing/scripted-service';
 import { uploadPicture } from './upload';
 import { KeyStore, memoryBackend } from './keystore';
+import { endpoint } from '../contract/endpoint';
+import { record, required, text } from '../contract/fields';
+import type { Answer } from './reply';
 
 describe('ServiceClient', () => {
   it('posts the fields form-encoded in UTF-8, in their order, empty values included', () => {
@@ -33,6 +36,27 @@ describe('ServiceClient', () => {
     for (const path of ['a', 'b', 'c']) app.client.post(path, {}, (reply) => replies.push(reply));
     await app.flush();
     expect(replies).toEqual([{ code: '200', result: [1] }, {}, {}]);
+  });
+
+  it('reads a reply once against its endpoint: a result that does not fit is a failure with the general line', async () => {
+    const school = endpoint('school', required(record({ id: required(text()), school_name: text() })));
+    const app = createTestApp();
+    const answers: Answer<unknown>[] = [];
+    app.service
+      .reply('school', (fields) =>
+        ({
+          fits: { code: '200', message: '操作成功', result: { id: 3, school_name: '甲', logo: 'x' } },
+          missing: { code: 200, message: '操作成功', result: { school_name: '甲' } },
+          failed: { code: 404, message: '院校不存在', result: { id: 3 } },
+        })[fields.case],
+      );
+    for (const name of ['fits', 'missing', 'failed']) app.client.call(school, { case: name }, (answer) => answers.push(answer));
+    await app.flush();
+    expect(answers).toEqual([
+      { ok: true, message: '操作成功', result: { id: '3', school_name: '甲' } },
+      { ok: false, message: undefined },
+      { ok: false, message: '院校不存在' },
+    ]);
   });
 
   it('runs nothing when no answer comes within 60 s', async () => {

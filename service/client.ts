@@ -1,5 +1,6 @@
 import { guarded } from './errors';
-import { decodeReply, type ServiceReply } from './reply';
+import type { Endpoint, ResultOf } from '../contract/endpoint';
+import { decodeReply, readAnswer, type Answer, type ServiceReply } from './reply';
 import { unreachable, type HttpRequest, type HttpTransport } from './transport';
 
 export type FieldValue = string | number | boolean | null | undefined;
@@ -35,6 +36,16 @@ export class ServiceClient {
       undefined,
       onUnreachable && (() => guarded(`unreachable ${path}`, onUnreachable)),
     );
+  }
+
+  /**
+   * Asks for an endpoint and hands the continuation its reply read once against the endpoint's schema:
+   * the typed result, or a failure. A GET endpoint takes no fields.
+   */
+  call<E extends Endpoint>(endpoint: E, fields: Fields, continuation?: Continuation<Answer<ResultOf<E>>>, onUnreachable?: () => void): void {
+    const answer = continuation && ((reply: ServiceReply) => continuation(readAnswer(endpoint, reply)));
+    if (endpoint.method === 'GET') this.get(endpoint.path, answer);
+    else this.post(endpoint.path, fields, answer, onUnreachable);
   }
 
   get(path: string, continuation?: Continuation<ServiceReply>): void {

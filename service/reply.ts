@@ -1,3 +1,5 @@
+import { decode } from '../contract/fields';
+import type { Endpoint, ResultOf } from '../contract/endpoint';
 import { asText, isRecord } from './read';
 
 /** The decoded reply body of a service request. */
@@ -5,6 +7,19 @@ export interface ServiceReply {
   code?: unknown;
   message?: unknown;
   result?: unknown;
+}
+
+/**
+ * A reply read against its endpoint's schema: a success whose `result` fits it, with the typed result, or
+ * a failure (a failed reply, or a success whose `result` does not fit) with the words to show for it.
+ */
+export type Answer<T> = { ok: true; result: T; message: unknown } | { ok: false; message: unknown };
+
+export function readAnswer<E extends Endpoint>(endpoint: E, reply: ServiceReply): Answer<ResultOf<E>> {
+  if (!isSuccess(reply)) return { ok: false, message: reply.message };
+  const decoded = decode(endpoint.result, reply.result);
+  // The service's words came with a success; a result that does not fit gets the general line.
+  return decoded.fits ? { ok: true, result: decoded.value, message: reply.message } : { ok: false, message: undefined };
 }
 
 /** A reply succeeds when its `code` is 200, sent as a number or as the text "200". */

@@ -16,6 +16,8 @@ export interface StubOptions {
   appDir: string;
   /** Milliseconds before every service reply. */
   delayMs?: number;
+  /** Every service reply waits until the test calls `release`, for pages tried while their replies are late. */
+  hold?: boolean;
   /** Answers that replace the fixed data, by service path. */
   answers?: Record<string, StubAnswer | ((fields: URLSearchParams) => StubAnswer)>;
 }
@@ -25,6 +27,14 @@ export interface Stub {
   /** The service requests received, with their decoded fields. */
   requests: { path: string; fields: Record<string, string>; authorization?: string }[];
   answers: NonNullable<StubOptions['answers']>;
+  /** How many replies are being held. */
+  readonly held: number;
+  /**
+   * Sends the replies held so far. With a path, it also lets through those that come next until one for
+   * that path has gone out (a reply that leads to the next request, such as an upload before its record,
+   * is not stuck); later replies wait for the next release.
+   */
+  release(path?: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -103,11 +113,29 @@ export async function startStub(options: StubOptions): Promise<Stub> {
   const fixed = homeData();
   const requests: Stub['requests'] = [];
   const answers = options.answers ?? {};
+  const waiting: { path: string; send: () => void }[] = [];
+  /** The path a release is waiting for, while the gate is open. */
+  let openUntil: { path: string; sent: () => void } | undefined;
+
+  function holdReply(path: string): Promise<void> {
+    return new Promise((send) => {
+      if (!openUntil) {
+        waiting.push({ path, send });
+        return;
+      }
+      send();
+      if (openUntil.path === path) {
+        openUntil.sent();
+        openUntil = undefined;
+      }
+    });
+  }
 
   async function service(path: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
     const fields = new URLSearchParams(request.method === 'POST' ? await readBody(request) : '');
     requests.push({ path, fields: Object.fromEntries(fields), authorization: request.headers.authorization });
     if (options.delayMs) await new Promise((r) => setTimeout(r, options.delayMs));
+    if (options.hold) await holdReply(path);
     const scripted = answers[path];
     const answer: StubAnswer =
       typeof scripted === 'function' ? scripted(fields) : scripted ?? { body: path === 'api.php/index/index/hot_school' ? schoolsPage(Number(fields.get('page') ?? 1)) : fixed[path] ?? { code: 404, message: '没有这个接口' } };
@@ -157,8 +185,20 @@ export async function startStub(options: StubOptions): Promise<Stub> {
     url: `http://127.0.0.1:${port}/`,
     requests,
     answers,
+    get held() {
+      return waiting.length;
+    },
+    release(path) {
+      const pending = waiting.splice(0);
+      for (const reply of pending) reply.send();
+      if (path === undefined || pending.some((reply) => reply.path === path)) return Promise.resolve();
+      return new Promise<void>((sent) => (openUntil = { path, sent }));
+    },
     close: () =>
       new Promise((r) => {
+        // Held replies are dropped with their connections.
+        openUntil = undefined;
+        waiting.length = 0;
         server.closeAllConnections();
         server.close(() => r());
       }),

@@ -7,7 +7,7 @@ import { ImageType, storedPicture } from '../../service/upload';
 import { getlogin } from '../login-guard/login-guard';
 import type { UserRecord } from '../../service/user';
 import { formState, submitForm, type FormState } from '../submit-form/submit-form';
-import { requestGate } from '../code-button/code-button';
+import { requestGate } from '../request-lifecycle/request-gate';
 import { lockedMessage, submittedMessage } from './certification';
 import { choosePhoto } from './photo-upload';
 

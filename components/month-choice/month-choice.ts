@@ -1,3 +1,5 @@
+import { loadState, type LoadState } from '../request-lifecycle/load-state';
+
 /** One month of the drawer: its name in the drawer, the value sent as `mouth`, the chip's label. */
 export interface MonthEntry {
   moth_name: string;
@@ -15,8 +17,8 @@ export function monthList(): MonthEntry[] {
   return names.map((moth_name, i) => ({ moth_name, value: monthValue(i + 1), moth_show: `${i + 1}月` }));
 }
 
-/** The month choice's fields in the state of the page that hosts it. */
-export interface MonthChoiceState {
+/** The month choice's fields in the state of the page that hosts it, with the month's load. */
+export interface MonthChoiceState extends LoadState {
   /** The month sent as `mouth`: "01" to "12". */
   moth: string;
   /** The chip's label: the month number without a leading zero and "月". */
@@ -28,7 +30,7 @@ export interface MonthChoiceState {
 
 /** The fields at their start, for the host's `state`; the month itself is set when the host shows or loads. */
 export function monthChoiceState(): MonthChoiceState {
-  return { moth: '', currentTime: '', mothlist: monthList(), moth_drawer: false };
+  return { moth: '', currentTime: '', mothlist: monthList(), moth_drawer: false, ...loadState() };
 }
 
 export interface MonthChoiceOptions {
@@ -54,17 +56,11 @@ interface Host<S extends MonthChoiceState> {
 }
 
 /**
- * The month chip, its drawer and the month that the statistics pages send.
+ * The month chip, its drawer and the month that the statistics pages send. The statistics pages take
+ * it through `monthReport` (month-report.ts), which adds the month's request and their first step.
  *
- *   state: () => ({ ...monthChoiceState(), ... }),
- *   setup({ state, service }) {
- *     const months = monthChoice({ state }, { onChoose: getdata });
- *     function getdata() { service.post(path, { member_id: state.member_id, ...months.field() }, ...); }
- *     return { ...months, onShow() { months.setCurrentMonth(); getdata(); } };
- *   }
- *
- * and in the view `<MonthChip :label="page.state.currentTime" @tap="page.open()" />` where the page
- * shows it, and `<MonthDrawer :state="page.state" :months="page" />`.
+ * In the view `<MonthChip :label="page.state.currentTime" @tap="page.open()" />` where the page shows
+ * it, and `<MonthDrawer :state="page.state" :months="page" />`.
  */
 export function monthChoice<S extends MonthChoiceState>({ state }: Host<S>, options: MonthChoiceOptions): MonthChoice {
   function close(): void {

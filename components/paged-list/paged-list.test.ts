@@ -12,6 +12,7 @@ const listPage = definePage({
     return {
       ...schools.hooks,
       onLoad: () => schools.reset(),
+      retry: schools.retry,
     };
   },
 });
@@ -102,6 +103,26 @@ describe('PagedList', () => {
     page.onLoad({});
     await app.flush();
     expect(page.state).toMatchObject({ unreachable: false, noshuju: true, list: [] });
+  });
+
+  type Opened = ReturnType<typeof openList>;
+  it.each([
+    ['a refusal', ({ app }: Opened) => app.service.held()[0].release({ code: 500, message: '服务忙' }), 'error'],
+    ['a reply that is not JSON', ({ app }: Opened) => app.service.held()[0].release(undefined), 'error'],
+    ['a request that could not be sent', ({ app, page }: Opened) => (app.service.unreachable(path), page.onLoad({})), 'offline'],
+    ['no answer within the time-out', () => vi.advanceTimersByTime(60_000), 'offline'],
+  ] as const)('a first page ending in %s is failed (%s), neither loading nor empty, and retry() loads it', async (_name, end, failed) => {
+    const opened = openList();
+    const { app, page } = opened;
+    expect(page.state).toMatchObject({ loading: true, failed: '' });
+    end(opened);
+    await app.flush();
+    expect(page.state).toMatchObject({ loading: false, failed, noshuju: false, loadingType: 0, list: [] });
+    app.service.reply(path, rows());
+    page.retry();
+    expect(page.state).toMatchObject({ loading: true, failed: '' });
+    await app.flush();
+    expect(page.state).toMatchObject({ loading: false, failed: '', noshuju: true, unreachable: false });
   });
 
   it('keeps loading stuck after a next page without a list, until a reset frees it', async () => {

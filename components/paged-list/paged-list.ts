@@ -26,27 +26,34 @@
  * state under its own field and names it: `state: () => ({ hotschool: listState<Rec>() })`, then
  * `pagedList(context, { state: context.state.hotschool, ... })`.
  *
- * Every reset starts a new generation. A next page asked before the reset changes nothing, so old rows
+ * Every reset starts a new round. A next page asked before the reset changes nothing, so old rows
  * never join a fresh first page. An older first page is shown only while no newer one has been, and
  * only when it answers the list as shown now (`key`: the path and the page-1 fields, unless the page
  * says what tells its tabs apart); a first page of a tab or filter no longer shown changes nothing.
+ *
+ * A first page that did not come gives `failed`: 'error' for a refusal or an unreadable reply,
+ * 'offline' when no answer came at all; `loading` is true while it is on its way. So an empty list
+ * (`noshuju`), a list on its way and a list that could not be loaded never look alike; `retry()`
+ * asks again.
  */
 import type { PageHooks } from '../../app/page';
 import type { UiPort } from '../../app/ui-port';
 import type { Fields, ServiceClient } from '../../service/client';
 import { asList, type Rec } from '../../service/read';
 import { isSuccess, type ServiceReply } from '../../service/reply';
+import { latest, type Ticket } from '../request-lifecycle/latest';
+import { answerOrNone, loadBegins, loadEnds, type Failed, type LoadState } from '../request-lifecycle/load-state';
 
 /** `loadingType`: 0 idle, 1 a next page is loading, 2 the last page has been reached. */
 export const Loading = { idle: 0, loading: 1, complete: 2 } as const;
 export type LoadingType = (typeof Loading)[keyof typeof Loading];
 
 /** The fields of one list in its page's state. */
-export interface ListState<Row = Rec> {
+export interface ListState<Row = Rec> extends LoadState {
   list: Row[];
   /** The empty-state picture is shown: the first page came back empty. */
   noshuju: boolean;
-  /** The first page could not be asked for at all (no network): the list says so where it is empty. */
+  /** The first page got no answer at all (no network): the list says so where it is empty. */
   unreachable: boolean;
   /** `Loading`: what the line under the rows says. */
   loadingType: LoadingType;
@@ -56,7 +63,7 @@ export interface ListState<Row = Rec> {
 
 /** A list's initial state, for the page's `state()`. */
 export function listState<Row = Rec>(): ListState<Row> {
-  return { list: [], noshuju: false, unreachable: false, loadingType: Loading.idle, page: 1 };
+  return { list: [], noshuju: false, unreachable: false, loadingType: Loading.idle, page: 1, loading: false, failed: '' };
 }
 
 interface ListHost {
@@ -77,6 +84,14 @@ export interface PagedListOptions<Row> {
   onFailure?: (reply: ServiceReply) => void;
   /** What the list shows (a tab, a filter); the path with the fields of page 1 unless given. */
   key?: () => string | number;
+  /** Where the rows are in a first page's `result`, for a service that sends more than the rows. */
+  rows?: (result: unknown) => unknown;
+  /** Runs with a first page's `result` that is drawn, for what the reply carries beside the rows. */
+  onFirstPage?: (result: unknown) => void;
+  /** The rows go (and the empty-state picture with them) as soon as a first page is asked for. */
+  emptyOnReset?: boolean;
+  /** The first page is the whole list: the list is complete once it is drawn, and no next page is asked for. */
+  whole?: boolean;
 }
 
 export interface PagedList<Row> {
@@ -84,6 +99,8 @@ export interface PagedList<Row> {
   readonly state: ListState<Row>;
   /** Loads the list afresh from page 1; every older reply of this list is void from now on. */
   reset(): void;
+  /** Asks for the first page again after it failed: a reset. */
+  retry(): void;
   /** Loads the next page when the list is idle. */
   next(): void;
   /** Pull-down refresh: a reset, and the animation ends after 1000 ms whether or not the reply came. */
@@ -104,52 +121,64 @@ export function pagedList<Row>(
 ): PagedList<Row> {
   const { ui, service } = context;
   const state = options.state ?? (context.state as ListState<Row>);
-  const { fields, emptyState = true, onFailure } = options;
+  const { fields, emptyState = true, onFailure, onFirstPage, emptyOnReset = false, whole = false } = options;
   const prepare = options.prepare ?? ((row: Rec) => row as Row);
+  const rowsOf = options.rows ?? ((result: unknown) => result);
   const path = () => (typeof options.path === 'function' ? options.path() : options.path);
-  const key = options.key ?? (() => `${path()} ${JSON.stringify(fields(1))}`);
-  let generation = 0;
-  /** The generation of the first page shown last. */
-  let shown = 0;
+  const firstPages = latest(options.key ?? (() => `${path()} ${JSON.stringify(fields(1))}`));
+  /** Reset rounds: a next page counts only while no reset came after it was asked for. */
+  const rounds = latest();
+  let round: Ticket = rounds.begin();
+
+  function ended(failed: Failed): void {
+    loadEnds(state, failed);
+    state.unreachable = failed === 'offline';
+  }
 
   function reset(): void {
-    generation += 1;
-    const asked = generation;
-    const askedFor = key();
+    round = rounds.begin();
+    const ticket = firstPages.begin();
     // A next page still out leaves its busy indicator behind: the reset makes loading possible again, so it goes.
     if (state.loadingType === Loading.loading) ui.hideBarLoading();
     state.page = 1;
     state.loadingType = Loading.idle;
+    loadBegins(state);
+    if (emptyOnReset) {
+      state.list = [];
+      state.noshuju = false;
+    }
+    const onReply = (reply: ServiceReply) => {
+      if (!ticket.counts()) return;
+      if (!isSuccess(reply)) {
+        ended('error');
+        onFailure?.(reply);
+        return;
+      }
+      ticket.drawn();
+      ended('');
+      onFirstPage?.(reply.result);
+      const rows = asList(rowsOf(reply.result)).map(prepare);
+      state.list = rows;
+      if (emptyState) state.noshuju = rows.length === 0;
+      if (whole) state.loadingType = Loading.complete;
+    };
     service.post(
       path(),
       fields(1),
-      (reply) => {
-        const current = asked === generation || (asked > shown && askedFor === key());
-        if (!current) return;
-        state.unreachable = false;
-        if (!isSuccess(reply)) {
-          onFailure?.(reply);
-          return;
-        }
-        shown = asked;
-        const rows = asList(reply.result).map(prepare);
-        state.list = rows;
-        if (emptyState) state.noshuju = rows.length === 0;
-      },
-      () => {
-        if (asked === generation) state.unreachable = true;
-      },
+      ...answerOrNone(onReply, () => {
+        if (ticket.counts()) ended('offline');
+      }),
     );
   }
 
   function next(): void {
-    if (state.loadingType !== Loading.idle) return;
-    const asked = generation;
+    if (whole || state.loadingType !== Loading.idle) return;
+    const asked = round;
     state.loadingType = Loading.loading;
     ui.showBarLoading();
     state.page += 1;
     service.post(path(), fields(state.page), (reply) => {
-      if (asked !== generation) return;
+      if (!asked.newest()) return;
       if (!Array.isArray(reply.result)) return;
       if (reply.result.length === 0) {
         state.loadingType = Loading.complete;
@@ -166,5 +195,5 @@ export function pagedList<Row>(
     setTimeout(() => ui.stopPullRefresh(), refreshEndMs);
   }
 
-  return { state, reset, next, refresh, hooks: { onPullDownRefresh: refresh, onReachBottom: next } };
+  return { state, reset, retry: reset, next, refresh, hooks: { onPullDownRefresh: refresh, onReachBottom: next } };
 }

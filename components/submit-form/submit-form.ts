@@ -31,7 +31,7 @@
 import type { UiPort } from '../../app/ui-port';
 import type { Fields, ServiceClient } from '../../service/client';
 import { failureText, isSuccess, type ServiceReply } from '../../service/reply';
-import { requestGate } from '../code-button/code-button';
+import { requestGate } from '../request-lifecycle/request-gate';
 
 export type DialogKind = 'alert' | 'ask';
 

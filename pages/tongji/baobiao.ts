@@ -1,9 +1,7 @@
 import { definePage } from '../../app/page';
-import { monthChoice, monthChoiceState } from '../../components/month-choice/month-choice';
-import { startMonthPage } from '../../components/month-choice/month-start';
-import { replyOrder } from '../../components/month-choice/reply-order';
+import { monthChoiceState } from '../../components/month-choice/month-choice';
+import { monthReport } from '../../components/month-choice/month-report';
 import { asList, asNumber, asRecord, type Rec } from '../../service/read';
-import { isSuccess } from '../../service/reply';
 import type { UserRecord } from '../../service/user';
 
 export const reportPath = 'api.php/index/Statistics/report_statistics';
@@ -53,16 +51,11 @@ export default definePage({
   }),
 
   setup(context) {
-    const { state, service } = context;
-    const months = monthChoice({ state }, { onChoose: getdata });
-    const replies = replyOrder(() => state.moth);
-
-    function getdata(): void {
-      const asked = replies.send();
-      service.post(reportPath, { member_id: state.member_id, ...months.field() }, (reply) => {
-        if (!asked.current() || !isSuccess(reply)) return;
-        asked.drawn();
-        const result = asRecord(reply.result);
+    const { state } = context;
+    const report = monthReport(context, {
+      path: reportPath,
+      fields: () => ({ member_id: state.member_id, mouth: state.moth }),
+      draw(result) {
         const school = asList(result.school);
         const course = asList(result.course);
         const zone = asList(result.zone);
@@ -72,15 +65,9 @@ export default definePage({
         state.noshuju2 = course.length === 0;
         state.zone = getwidth_op(zone);
         state.noshuju3 = zone.length === 0;
-      });
-    }
-
-    return {
-      ...months,
-      onLoad() {
-        startMonthPage(context, months, getdata);
       },
-      getdata,
-    };
+    });
+
+    return { ...report, onLoad: report.start };
   },
 });

@@ -1,11 +1,9 @@
 import { withQuery } from '../../app/address';
 import { definePage } from '../../app/page';
-import { monthChoice, monthChoiceState } from '../../components/month-choice/month-choice';
-import { startMonthPage } from '../../components/month-choice/month-start';
-import { replyOrder } from '../../components/month-choice/reply-order';
+import { monthChoiceState } from '../../components/month-choice/month-choice';
+import { monthReport } from '../../components/month-choice/month-report';
 import { fmoney, fmoneyOrZero } from '../../service/money';
 import { asList, asNumber, asRecord, asText, type Rec } from '../../service/read';
-import { isSuccess } from '../../service/reply';
 import type { UserRecord } from '../../service/user';
 
 export const statisticsPath = 'api.php/index/Statistics';
@@ -39,16 +37,11 @@ export default definePage({
   }),
 
   setup(context) {
-    const { state, ui, service } = context;
-    const months = monthChoice({ state }, { onChoose: getdata });
-    const replies = replyOrder(() => state.moth);
-
-    function getdata(): void {
-      const asked = replies.send();
-      service.post(statisticsPath, { member_id: state.member_id, ...months.field() }, (reply) => {
-        if (!asked.current() || !isSuccess(reply)) return;
-        asked.drawn();
-        const result = asRecord(reply.result);
+    const { state, ui } = context;
+    const report = monthReport(context, {
+      path: statisticsPath,
+      fields: () => ({ member_id: state.member_id, mouth: state.moth }),
+      draw(result) {
         state.tongjiinfo = { ...result, team_achievement: fmoneyOrZero(result.team_achievement) };
         state.per_yeji = fmoneyOrZero(result.achievement);
         // A team of 0 (or none sent) keeps the figure shown before.
@@ -61,16 +54,13 @@ export default definePage({
         const ranking = asList(result.team_teacher);
         state.team_teacher = ranking.map(withAmount);
         state.noshuju1 = ranking.length === 0;
-      });
-    }
+      },
+    });
 
     return {
-      ...months,
-      onShow() {
-        startMonthPage(context, months, getdata);
-      },
+      ...report,
+      onShow: report.start,
 
-      getdata,
       goyeji: () => ui.openPage('yeji'),
       goteacher: () => ui.openPage('zhuangtai'),
       goschool: () => ui.openPage('xueyuan'),

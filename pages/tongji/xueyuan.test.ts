@@ -161,6 +161,21 @@ describe('my students', () => {
     expect(app.ui.dialogs).toEqual([]);
   });
 
+  it('offline, the tab is failed rather than loading or empty, and a retry asks for the same tab again', async () => {
+    const { app, page } = openStudents();
+    await app.flush();
+    app.service.unreachable(myStudentPath);
+    page.change(3);
+    await app.flush();
+    expect(page.state).toMatchObject({ failed: 'offline', loading: false, noshuju: false, list: [] });
+    app.service.reply(myStudentPath, byState({ '-1': [student(4, -1)] }));
+    page.retry();
+    await app.flush();
+    expect(app.service.fieldsOf(myStudentPath).at(-1)).toEqual({ member_id: '8', check: '-1' });
+    expect(page.state).toMatchObject({ failed: '', loading: false });
+    expect(ids(page)).toEqual(['4']);
+  });
+
   it('reads mistyped rows and counts as empty rather than failing', async () => {
     const { app, page } = openStudents(listed([{ id: 3, student_name: { x: 1 }, images: 7, addtime: 'soon' }, 'junk'], Number.NaN, 2));
     await app.flush();

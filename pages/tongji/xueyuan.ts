@@ -1,9 +1,9 @@
 import { withQuery } from '../../app/address';
 import { definePage } from '../../app/page';
 import { getlogin } from '../../components/login-guard/login-guard';
-import { Loading, type LoadingType } from '../../components/paged-list/paged-list';
+import { listState, Loading, pagedList } from '../../components/paged-list/paged-list';
 import { timestampToDate1 } from '../../service/dates';
-import { asList, asNumber, asRecord, asText, type Rec } from '../../service/read';
+import { asNumber, asRecord, asText, type Rec } from '../../service/read';
 import { isSuccess } from '../../service/reply';
 
 export const myStudentPath = 'api.php/index/Statistics/my_student';
@@ -56,51 +56,48 @@ function countOf(value: unknown, before: number): number {
   return Number.isInteger(count) ? count : before;
 }
 
-/** The agent's students, one review state per tab, under the counts of all and of this month's students. */
+/**
+ * The agent's students, one review state per tab, under the counts of all and of this month's students.
+ *
+ * The shared paged list with three differences: the rows go as soon as a tab is asked for, the reply
+ * carries the two counts beside its rows, and it is the whole list (the request has no page number).
+ */
 export default definePage({
   state: () => ({
     btnlist: ['未提交', '审核中', '审核通过', '待修改'],
     current: 0,
     check: Check.saved as number,
     member_id: '',
-    list: [] as StudentRow[],
-    noshuju: false,
-    loadingType: Loading.idle as LoadingType,
+    ...listState<StudentRow>(),
     total_count: 0,
     mouth_count: 0,
     moth: 0,
-    /** A list request is out; the view shows a placeholder of rows meanwhile. */
-    loading: false,
   }),
 
-  setup({ state, ui, service, store, filePath }) {
-    // A reply fills the list when it is the newest, or when it answers the tab on screen and nothing newer
-    // has been shown: a slow reply never fills another tab, and a lost one does not hide an older answer.
-    let generation = 0;
-    let shown = 0;
-
-    function getdata(check: number): void {
-      generation += 1;
-      const asked = generation;
-      state.noshuju = false;
-      state.list = [];
-      state.loading = true;
-      // Without a page number the service answers every row of the state, so one reply is the whole list
-      // and reaching the bottom asks for nothing more: no row can be listed twice.
-      service.post(myStudentPath, { member_id: state.member_id, check }, (reply) => {
-        if (asked !== generation && !(asked > shown && check === state.check)) return;
-        state.loading = false;
-        if (!isSuccess(reply)) return;
-        shown = asked;
-        const result = asRecord(reply.result);
-        const count = asRecord(result.count);
+  setup(context) {
+    const { state, ui, service, filePath } = context;
+    /** The review state of the list asked for last. */
+    let asked: number = state.check;
+    const students = pagedList(context, {
+      path: myStudentPath,
+      fields: () => ({ member_id: state.member_id, check: asked }),
+      // A tab's answer fills only that tab: a slow reply never fills another one.
+      key: () => state.check,
+      rows: (result) => asRecord(result).data,
+      prepare: (row) => studentRow(row, filePath),
+      onFirstPage(result) {
+        const count = asRecord(asRecord(result).count);
         state.total_count = countOf(count.total_count, state.total_count);
         state.mouth_count = countOf(count.mouth_count, state.mouth_count);
-        const rows = asList(result.data).map((row) => studentRow(row, filePath));
-        state.noshuju = rows.length === 0;
-        state.list = rows;
-        state.loadingType = Loading.complete;
-      });
+      },
+      emptyOnReset: true,
+      // Without a page number the service answers every row of the state: no row can be listed twice.
+      whole: true,
+    });
+
+    function getdata(check: number): void {
+      asked = check;
+      students.reset();
     }
 
     return {
@@ -109,13 +106,15 @@ export default definePage({
       },
 
       onShow() {
-        const user = getlogin({ ui, store });
+        const user = getlogin(context);
         if (!user) return;
         state.member_id = asText(user.member_id);
         getdata(state.check);
       },
 
       getdata,
+      /** Asks again for the tab whose list could not be loaded. */
+      retry: () => getdata(state.check),
 
       change(index: number) {
         state.loadingType = Loading.idle;

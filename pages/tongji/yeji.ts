@@ -1,12 +1,10 @@
 import { definePage } from '../../app/page';
 import { Loading, type LoadingType } from '../../components/paged-list/paged-list';
-import { monthChoice, monthChoiceState } from '../../components/month-choice/month-choice';
-import { startMonthPage } from '../../components/month-choice/month-start';
-import { replyOrder } from '../../components/month-choice/reply-order';
+import { monthChoiceState } from '../../components/month-choice/month-choice';
+import { monthReport } from '../../components/month-choice/month-report';
 import { timestampToDate1 } from '../../service/dates';
 import { fmoneyOrZero } from '../../service/money';
 import { asList, asNumber, asRecord, type Rec } from '../../service/read';
-import { isSuccess } from '../../service/reply';
 import type { UserRecord } from '../../service/user';
 
 export const achievementPath = 'api.php/index/Statistics/achievement_report';
@@ -46,19 +44,16 @@ export default definePage({
   setup(context) {
     const { state, ui, service, filePath } = context;
     let counter = 1;
-    const replies = replyOrder(() => `${state.current} ${state.moth}`);
-    const months = monthChoice({ state }, { onChoose: restart });
-
-    const fields = () => ({ member_id: state.member_id, ...months.field(), page: counter });
-
-    function getdata(): void {
-      state.person_data = [];
-      state.team_data = [];
-      const asked = replies.send();
-      service.post(achievementPath, fields(), (reply) => {
-        if (!asked.current() || !isSuccess(reply)) return;
-        asked.drawn();
-        const result = asRecord(reply.result);
+    const fields = () => ({ member_id: state.member_id, mouth: state.moth, page: counter });
+    const report = monthReport(context, {
+      path: achievementPath,
+      fields,
+      key: () => `${state.current} ${state.moth}`,
+      before() {
+        state.person_data = [];
+        state.team_data = [];
+      },
+      draw(result) {
         const summary = asRecord(state.current === teamTab ? result.team : result.person);
         state.total = fmoneyOrZero(summary.total);
         const student = asNumber(summary.student);
@@ -67,15 +62,16 @@ export default definePage({
         state.noshuju1 = state.person_data.length === 0;
         state.team_data = dated(teamRows(result));
         state.noshuju2 = state.team_data.length === 0;
-      });
-    }
+      },
+      onChoose: restart,
+    });
 
     function restart(): void {
       // A next page still out would leave its busy indicator behind.
       if (state.loadingType === Loading.loading) ui.hideBarLoading();
       state.loadingType = Loading.idle;
       counter = 1;
-      getdata();
+      report.getdata();
     }
 
     function onReachBottom(): void {
@@ -84,10 +80,10 @@ export default definePage({
       ui.showBarLoading();
       counter += 1;
       // Rows of a next page asked before a restart never join the fresh first page.
-      const after = replies.send();
+      const load = report.lastLoad();
       const tab = state.current;
       service.post(achievementPath, fields(), (reply) => {
-        if (!after.latest()) return;
+        if (!load.newest()) return;
         const result = asRecord(reply.result);
         const rows = dated(tab === teamTab ? teamRows(result) : personRows(result));
         if (rows.length === 0) {
@@ -102,16 +98,15 @@ export default definePage({
     }
 
     return {
-      ...months,
+      ...report,
       onLoad() {
         state.loadingType = Loading.idle;
         counter = 1;
         state.path = filePath;
-        startMonthPage(context, months, getdata);
+        report.start();
       },
       onReachBottom,
 
-      getdata,
       change(i: number) {
         state.current = i;
         restart();

@@ -217,6 +217,19 @@ describe('enrollment form: step 0 and the drawer', () => {
     expect(page.state.zonelist).toEqual(['法学考区']);
   });
 
+  it('the majors of an earlier school that arrive after those of the current one are dropped', async () => {
+    const { app, page } = openForm();
+    await app.flush();
+    app.service.hold(schoolCoursePath);
+    page.choose_uni(0, schools[0]);
+    page.choose_uni(1, schools[1]);
+    const [first, second] = app.service.held(schoolCoursePath);
+    second.release({ code: 200, result: [courses[1]] });
+    first.release({ code: 200, result: [courses[0]] });
+    await app.flush();
+    expect(page.state.course_list).toEqual([courses[1]]);
+  });
+
   it('the residence comes from the region picker: the backdrop closes it unchanged, "确定" writes the joined names', async () => {
     const { app, page } = openForm({
       script: (service) =>
@@ -440,6 +453,15 @@ describe('enrollment form: fees and submission', () => {
     expect(page.state.show_over).toBe(false);
     expect(app.ui.dialogs).toEqual([{ kind: 'alert', text: '提交成功' }]);
     expect(app.paths()).toEqual(['pages/tongji/xueyuan']);
+  });
+
+  it('"确定" checks the form itself: with the voucher gone since the question, it stops at its message and sends nothing', async () => {
+    const { app, page } = await filled();
+    page.show_over_action();
+    page.del_img(7);
+    page.postdata();
+    expect(app.ui.dialogs).toEqual([{ kind: 'alert', text: '请上传交费凭证' }]);
+    expect(app.service.to(signupPath)).toEqual([]);
   });
 
   it('a refused submission shows the message and keeps the overlay and everything entered', async () => {

@@ -7,16 +7,12 @@ export default definePage({
   state: () => ({ ...enrollmentState(), pid: '' }),
 
   setup(context) {
-    const { state } = context;
-    const { begin, actions } = enrollmentForm(context, 'edit');
+    const { begin, correct, actions } = enrollmentForm(context, 'edit');
     return {
       ...actions,
       onLoad(query: Query) {
         if (!begin()) return;
-        if (query.stu_id) {
-          state.stu_id = query.stu_id;
-          actions.getstudentinfo();
-        }
+        if (query.stu_id) correct(query.stu_id);
       },
     };
   },

@@ -1,14 +1,15 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { isLockFailure } from '../db';
-import { Refusal } from '../domain/refusal';
-import { ServiceError } from '../http/reply';
+import { DomainError } from '../domain/errors';
+import { Taken } from '../domain/refusal';
+import { REFUSAL_CODES } from '../http/reply';
 import { auditRoutes } from './audit';
 import { authRoutes } from './auth';
 import { contentRoutes } from './content';
 import { exportRoutes } from './exports';
 import { memberRoutes } from './members';
 import { queueRoutes } from './queues';
-import { ApiRefusal, refusalStatus } from './route';
+import { ApiRefusal } from './route';
 import { staffRoutes } from './staff';
 
 /** The largest JSON body: an article of 200 000 characters of Chinese, with room to spare. */
@@ -39,15 +40,11 @@ export async function adminApi(app: FastifyInstance): Promise<void> {
     reply.header('cache-control', 'no-store');
   });
 
-  app.setErrorHandler((error: FastifyError | Refusal | ApiRefusal | ServiceError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | ApiRefusal | DomainError, request, reply) => {
     if (error instanceof ApiRefusal) return reply.code(error.status).send({ status: error.status, message: error.message });
-    if (error instanceof Refusal) {
-      const status = refusalStatus(error);
-      return reply.code(status).send({ status, message: error.message, ...(error.current ? { current: error.current } : {}) });
-    }
-    if (error instanceof ServiceError) {
-      const status = error.code >= 400 && error.code <= 599 ? error.code : 400;
-      return reply.code(status).send({ status, message: error.message });
+    if (error instanceof DomainError) {
+      const status = REFUSAL_CODES[error.refusal];
+      return reply.code(status).send({ status, message: error.message, ...(error instanceof Taken ? { current: error.current } : {}) });
     }
     if (isLockFailure(error)) return reply.code(503).send({ status: 503, message: '系统正忙，请稍后再试' });
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send({ status: 413, message: '提交的内容过大' });

@@ -6,7 +6,7 @@ import { IdParam } from '../../contract/admin/common';
 import { csrfMatches, findStaffSession, STAFF_COOKIE, type StaffSession } from '../auth/staff-sessions';
 import type { Db, Trx } from '../db';
 import type { Actor } from '../domain/audit';
-import { missing, Refusal } from '../domain/refusal';
+import { missing } from '../domain/refusal';
 import type { Services } from '../services';
 
 /* One helper declares every console route from its entry in the route table: session, role, CSRF token, input and reply schemas. */
@@ -116,8 +116,4 @@ export function adminRoute<N extends keyof AdminRoutes>(app: FastifyInstance, na
       return handler({ query, body, id, db: services.db, write: services.write, now, session, sessionToken: token, actor, services, request, reply });
     },
   });
-}
-
-export function refusalStatus(error: Refusal): number {
-  return { invalid: 400, not_found: 404, forbidden: 403, conflict: 409 }[error.kind];
 }

@@ -55,3 +55,33 @@ export function clientOf(s: TestService, cookie: string, csrf: string): StaffCli
     },
   };
 }
+
+/** `n` more enrollments under review, copies of the demo enrollment under review (#3), named 学员1…; returns their ids. */
+export async function enrollmentsUnderReview(s: TestService, n: number, name = (i: number) => `学员${i + 1}`): Promise<number[]> {
+  const { id: _, ...model } = await s.db.selectFrom('enrollments').selectAll().where('id', '=', 3).executeTakeFirstOrThrow();
+  const ids: number[] = [];
+  for (let i = 0; i < n; i += 500) {
+    const rows = Array.from({ length: Math.min(500, n - i) }, (_, k) => ({ ...model, student_name: name(i + k), review_state: 1 }));
+    ids.push(...(await s.db.insertInto('enrollments').values(rows).returning('id').execute()).map((r) => r.id));
+  }
+  return ids;
+}
+
+/** `n` pending withdrawal applications of the demo referrer (#1), each for a reward item of 100 yuan; returns their ids. */
+export async function pendingWithdrawals(s: TestService, n: number): Promise<number[]> {
+  const ids: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const item = await s.db
+      .insertInto('withdrawal_items')
+      .values({ member_id: 1, kind: 'reward', type_name: '活动奖励', reward_name: `奖励${i + 1}`, price: 10000, else_price: 0, state: 1, created_at: 1_790_000_000 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const application = await s.db
+      .insertInto('withdrawal_applications')
+      .values({ item_id: item.id, member_id: 1, price: 10000, state: 0, bank: '中国建设银行', bankcode: '6217001234567890123', truename: '李明华', created_at: 1_790_000_000 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.push(application.id);
+  }
+  return ids;
+}

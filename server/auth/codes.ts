@@ -1,7 +1,7 @@
 import { createHmac, randomInt } from 'node:crypto';
 import { holdLock, type Trx } from '../db';
-import { ServiceError } from '../http/reply';
 import type { SmsSender } from './sms';
+import { tooMany, upstream } from '../domain/errors';
 
 /** Purposes of a code, as the app sends them in `type`. */
 export const CODE_TYPES = { login: 1, recovery: 2, phoneChange: 4, registration: 5 } as const;
@@ -20,7 +20,7 @@ export async function issueCode(trx: Trx, sms: SmsSender, secret: Buffer, mobile
   await holdLock(trx, `sms:${mobile}`);
   const last = await trx.selectFrom('sms_codes').select('created_at').where('mobile', '=', mobile).orderBy('created_at', 'desc').executeTakeFirst();
   if (last && now - last.created_at < RESEND_INTERVAL) {
-    throw new ServiceError(429, `验证码发送太频繁，请${RESEND_INTERVAL - (now - last.created_at)}秒后再试`);
+    throw tooMany(`验证码发送太频繁，请${RESEND_INTERVAL - (now - last.created_at)}秒后再试`);
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   await trx
@@ -30,7 +30,7 @@ export async function issueCode(trx: Trx, sms: SmsSender, secret: Buffer, mobile
   try {
     await sms.send(mobile, `【Merenta】您的验证码是${code}，${CODE_LIFETIME / 60}分钟内有效，请勿告诉他人。`);
   } catch {
-    throw new ServiceError(502, '短信发送失败，请稍后再试');
+    throw upstream('短信发送失败，请稍后再试');
   }
 }
 

@@ -1,5 +1,4 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
 import { holdLock, isLockFailure, type Db, type Trx } from '../db';
 
 export interface Session {
@@ -32,12 +31,6 @@ export async function createSession(trx: Trx, memberId: number, now: number): Pr
   const ended = sessions.slice(MAX_SESSIONS).map((s) => s.id);
   if (ended.length > 0) await trx.deleteFrom('sessions').where('id', 'in', ended).execute();
   return token;
-}
-
-export function bearerToken(request: FastifyRequest): string | undefined {
-  const header = request.headers.authorization;
-  const m = typeof header === 'string' ? /^Bearer\s+([A-Za-z0-9_-]{20,200})$/.exec(header.trim()) : null;
-  return m?.[1];
 }
 
 /** The live session of a token, its use recorded; none when the token is unknown or has been idle too long. */

@@ -58,13 +58,6 @@ export async function endStaffSession(trx: Trx, sessionId: number): Promise<void
   await trx.deleteFrom('staff_sessions').where('id', '=', sessionId).execute();
 }
 
-/** Ends an account's sessions, all or all but one. */
-export async function endStaffSessions(trx: Trx, staffId: number, keepSessionId?: number): Promise<void> {
-  let q = trx.deleteFrom('staff_sessions').where('staff_id', '=', staffId);
-  if (keepSessionId !== undefined) q = q.where('id', '!=', keepSessionId);
-  await q.execute();
-}
-
 /** The CSRF token of a session: derived from its cookie's token, so nothing more is stored, and unknowable without the cookie. */
 export const csrfToken = (serviceKey: Buffer, sessionToken: string) => createHmac('sha256', serviceKey).update(`csrf|${sessionToken}`).digest('base64url');
 

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { chinaDayRange, chinaMonthOf, chinaMonthRange } from './time';
+import { chinaDayRange, chinaMonthAround } from './time';
 
 /** Sum in fen of one member's withdrawal items, by kind, optionally within [from, to). */
 export async function earned(trx: Db, memberId: number, kind: 'service' | 'reward', from?: number, to?: number): Promise<number> {
@@ -26,8 +26,7 @@ export async function balance(trx: Db, memberId: number, kind: 'service' | 'rewa
 
 /** The money figures of the member's own page, in fen: month, today and balances in China time. */
 export async function memberFigures(trx: Db, memberId: number, now: number) {
-  const { year, month } = chinaMonthOf(now);
-  const [monthStart, monthEnd] = chinaMonthRange(year, month);
+  const [monthStart, monthEnd] = chinaMonthAround(now);
   const [dayStart, dayEnd] = chinaDayRange(now);
   const monthReward = await earned(trx, memberId, 'reward', monthStart, monthEnd);
   const monthService = await earned(trx, memberId, 'service', monthStart, monthEnd);

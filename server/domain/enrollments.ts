@@ -1,8 +1,9 @@
-import type { Db } from '../db';
+import type { Db, Trx } from '../db';
 import type { Enrollment, Offering } from '../db/schema';
-import type { Fields } from '../http/fields';
-import { badRequest, forbidden, notFound } from '../http/reply';
+import { conflict, forbidden, invalid, notFound } from './errors';
+import type { FormReader } from './form';
 import { yuan } from './money';
+import { onePage } from './paging';
 import { checkPicture } from './uploads';
 
 /** The six documents of an enrollment, in form order, with the message when one is missing. */
@@ -42,43 +43,43 @@ export function courseTerms(o: Offering) {
  * `offeringField` ("id" from the new form, "pid" from the edit). Names, year and tuition are taken
  * from the catalogue, so a stored enrollment always matches what it was enrolled for.
  */
-export async function readEnrollment(fields: Fields, trx: Db, memberId: number, offeringField: 'id' | 'pid') {
+export async function readEnrollment(fields: FormReader, trx: Db, memberId: number, offeringField: 'id' | 'pid') {
   const check = fields.choice('check', '提交状态', [0, 1] as const);
   const student_name = fields.text('student_name', '学生姓名', { max: 30, required: '请填写学生名称' });
   const address = fields.text('address', '常居地', { max: 100, required: '请填写常居地' });
-  if (!fields.has('sid')) throw badRequest('请选择报考的学校');
-  if (!fields.has(offeringField) || !fields.has('cid')) throw badRequest('请选择报考的专业');
+  if (!fields.has('sid')) throw invalid('请选择报考的学校');
+  if (!fields.has(offeringField) || !fields.has('cid')) throw invalid('请选择报考的专业');
   const offeringId = fields.id(offeringField, '报考专业');
   const schoolId = fields.id('sid', '报考院校');
   const majorId = fields.id('cid', '报考专业');
   const offering = await trx.selectFrom('offerings').selectAll().where('id', '=', offeringId).executeTakeFirst();
   if (!offering || offering.school_id !== schoolId || offering.major_id !== majorId) {
-    throw badRequest('报考的院校或专业不存在，请重新选择');
+    throw invalid('报考的院校或专业不存在，请重新选择');
   }
   const zone = fields.text('zone', '考区', { max: 50, required: '请选择考区' });
-  if (!offeringZones(offering).includes(zone)) throw badRequest('考区不正确，请重新选择');
+  if (!offeringZones(offering).includes(zone)) throw invalid('考区不正确，请重新选择');
   const ceng = fields.text('ceng', '层次', { max: 50, required: '请选择层次' });
-  if (!offeringLevels(offering).includes(ceng)) throw badRequest('层次不正确，请重新选择');
+  if (!offeringLevels(offering).includes(ceng)) throw invalid('层次不正确，请重新选择');
   const priceName = fields.text('price_name', '报考费用', { max: 50, required: '请选择费用' });
   const fee = offeringFees(offering).find((f) => f.title === priceName);
   const price = fields.money('price', '报考费用', '请选择费用');
-  if (!fee || price !== fee.value) throw badRequest('报考费用不正确，请重新选择');
+  if (!fee || price !== fee.value) throw invalid('报考费用不正确，请重新选择');
   const total = fields.money('total', '学费', '请选择费用');
-  if (total !== fee.value + offering.total_tuition) throw badRequest('学费总额不正确，请重新选择费用');
+  if (total !== fee.value + offering.total_tuition) throw invalid('学费总额不正确，请重新选择费用');
   const truePrice = fields.money('true_price', '预交学费');
-  if (truePrice !== null && truePrice > total) throw badRequest('预交学费不能超过学费总额');
+  if (truePrice !== null && truePrice > total) throw invalid('预交学费不能超过学费总额');
 
   const sent = fields.text('images', '报名材料', { max: 1000 });
   const paths = sent === '' ? [] : sent.split(',');
-  if (paths.length > DOCUMENTS.length) throw badRequest('报名材料不正确，请重新上传');
+  if (paths.length > DOCUMENTS.length) throw invalid('报名材料不正确，请重新上传');
   const images: string[] = [];
   for (const [i, message] of DOCUMENTS.entries()) {
     const image = await checkPicture(trx, memberId, paths[i] ?? '', message);
-    if (check === 1 && image === '') throw badRequest(message);
+    if (check === 1 && image === '') throw invalid(message);
     images.push(image);
   }
   const payimg = await checkPicture(trx, memberId, fields.text('payimg', '交费凭证', { max: 200 }), '请上传交费凭证');
-  if (check === 1 && payimg === '') throw badRequest('请上传交费凭证');
+  if (check === 1 && payimg === '') throw invalid('请上传交费凭证');
   const content = fields.text('content', '备注', { max: 500 });
 
   return {
@@ -151,4 +152,116 @@ export function enrollmentRecord(e: Enrollment) {
     payimg: e.payimg,
     addtime: e.created_at,
   };
+}
+
+export async function offeringTerms(db: Db, offeringId: number) {
+  const offering = await db.selectFrom('offerings').selectAll().where('id', '=', offeringId).executeTakeFirst();
+  if (!offering) throw notFound('该专业暂无报考信息，请重新选择');
+  return courseTerms(offering);
+}
+
+type EnrollmentForm = Awaited<ReturnType<typeof readEnrollment>>;
+
+/** Stores a new enrollment of the member: a draft, or submitted for review (check 1). */
+export async function insertEnrollment(trx: Trx, memberId: number, { check, values }: EnrollmentForm, now: number): Promise<number> {
+  const names = await catalogueNames(trx, values.school_id, values.major_id);
+  const { id } = await trx
+    .insertInto('enrollments')
+    .values({ ...values, ...names, member_id: memberId, review_state: check, created_at: now, updated_at: now, submitted_at: check === 1 ? now : null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** The refusal of a change to an enrollment whose state changed since it was read (a review, another phone). */
+export const ALREADY_HANDLED = '该记录已被处理';
+
+/**
+ * Replaces the fields of an editable enrollment. Conditional on the state read before, so a review or a
+ * deletion in between wins and this change is refused rather than written over it.
+ */
+export async function updateEnrollment(trx: Trx, e: Enrollment, { check, values }: EnrollmentForm, now: number): Promise<void> {
+  const names = await catalogueNames(trx, values.school_id, values.major_id);
+  const result = await trx
+    .updateTable('enrollments')
+    .set({ ...values, ...names, review_state: check, updated_at: now, ...(check === 1 ? { submitted_at: now } : {}) })
+    .where('id', '=', e.id)
+    .where('member_id', '=', e.member_id)
+    .where('review_state', '=', e.review_state)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) throw conflict(ALREADY_HANDLED);
+}
+
+/** Deletes one of the member's drafts; a draft submitted or deleted in between is not touched. */
+export async function deleteDraft(trx: Trx, e: Enrollment): Promise<void> {
+  if (e.review_state !== 0) throw forbidden('只能删除未提交的报名信息');
+  const result = await trx.deleteFrom('enrollments').where('id', '=', e.id).where('member_id', '=', e.member_id).where('review_state', '=', 0).executeTakeFirst();
+  if (Number(result.numDeletedRows) !== 1) throw conflict(ALREADY_HANDLED);
+}
+
+/** The member's enrollments in one review state, newest first, as My students lists them. */
+export async function enrollmentsInState(db: Db, memberId: number, state: number, page: number | null) {
+  const rows = await onePage(
+    db
+      .selectFrom('enrollments')
+      .innerJoin('listings', 'listings.id', 'enrollments.listing_id')
+      .innerJoin('navs', 'navs.id', 'listings.nav_id')
+      .select([
+        'enrollments.id',
+        'enrollments.student_name',
+        'enrollments.school_name',
+        'enrollments.course_name',
+        'navs.nav',
+        'enrollments.created_at',
+        'enrollments.images',
+        'enrollments.review_state',
+        'enrollments.reason',
+        'enrollments.total',
+      ])
+      .where('enrollments.member_id', '=', memberId)
+      .where('enrollments.review_state', '=', state)
+      .orderBy('enrollments.created_at', 'desc')
+      .orderBy('enrollments.id', 'desc'),
+    page,
+  ).execute();
+  return rows.map((r) => ({
+    id: r.id,
+    student_name: r.student_name,
+    school_name: r.school_name,
+    course_name: r.course_name,
+    nav: r.nav,
+    addtime: r.created_at,
+    images: (JSON.parse(r.images) as string[]).join(','),
+    check: r.review_state,
+    // One review decides an enrollment, so its reason is always `reason`.
+    mess_check: 0,
+    mess_check_reason: '',
+    reason: r.reason,
+    total: yuan(r.total),
+  }));
+}
+
+/** How many enrollments the member has made, in all and within [from, to). */
+export async function enrollmentCounts(db: Db, memberId: number, [from, to]: [number, number]) {
+  const row = await db
+    .selectFrom('enrollments')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('total_count'),
+      eb.fn.sum<number>(eb.case().when(eb.and([eb('created_at', '>=', from), eb('created_at', '<', to)])).then(1).else(0).end()).as('mouth_count'),
+    ])
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow();
+  return { total_count: Number(row.total_count), mouth_count: Number(row.mouth_count ?? 0) };
+}
+
+/** The payments recorded against one enrollment, newest first. */
+export async function paymentsOf(db: Db, enrollmentId: number) {
+  const payments = await db
+    .selectFrom('payments')
+    .select(['id', 'price', 'img', 'created_at'])
+    .where('enrollment_id', '=', enrollmentId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return payments.map((p) => ({ id: p.id, img: p.img.replace(/^\/+/, ''), price: yuan(p.price), addtime: p.created_at }));
 }

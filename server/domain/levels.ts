@@ -49,3 +49,21 @@ export async function startLevelHistory(trx: Trx, memberId: number, at: number):
   const lowest = await trx.selectFrom('levels').select('id').orderBy('sort').executeTakeFirst();
   if (lowest) await trx.insertInto('member_levels').values({ member_id: memberId, level_id: lowest.id, created_at: at }).execute();
 }
+
+/** The member's level history, oldest first. */
+export function levelHistory(db: Db, memberId: number) {
+  return db
+    .selectFrom('member_levels')
+    .innerJoin('levels', 'levels.id', 'member_levels.level_id')
+    .select(['levels.level', 'member_levels.created_at'])
+    .where('member_levels.member_id', '=', memberId)
+    .orderBy('member_levels.created_at')
+    .orderBy('member_levels.id')
+    .execute();
+}
+
+/** The levels for the team filter, "every level" (0) first. */
+export async function levelChoices(db: Db) {
+  const levels = await db.selectFrom('levels').select(['id', 'level']).orderBy('sort').orderBy('id').execute();
+  return [{ id: 0, level: '全部' }, ...levels];
+}

@@ -1,5 +1,8 @@
-import type { Trx } from '../db';
+import type { ExpressionBuilder } from 'kysely';
+import type { Db, Trx } from '../db';
+import type { Database } from '../db/schema';
 import { yuan } from './money';
+import { visibleMessages } from './news';
 
 /* The system messages that tell an agent what the staff decided; they show under the news tab's "系统消息". */
 
@@ -26,3 +29,26 @@ export const decisionTexts = {
   withdrawalRefused: (price: number, reason: string) => ({ title: '提现未通过', content: `您申请提现的${yuan(price)}元未通过，原因：${reason}。该金额已退回，可重新申请。` }),
   rewardGranted: (name: string, price: number) => ({ title: '获得活动奖励', content: `您获得活动奖励“${name}”${yuan(price)}元，可在提现页面申请提现。` }),
 };
+
+/** Announcements and system messages the member has not opened yet (no read mark). */
+export async function unreadCounts(db: Db, memberId: number) {
+  const unread = (kind: 'article' | 'message', column: 'articles.id' | 'messages.id') => (eb: ExpressionBuilder<Database, 'articles' | 'messages'>) =>
+    eb.not(
+      eb.exists(
+        eb.selectFrom('read_marks').select('read_marks.item_id').where('read_marks.kind', '=', kind).where('read_marks.member_id', '=', memberId).whereRef('read_marks.item_id', '=', column),
+      ),
+    );
+  const notices = await db
+    .selectFrom('articles')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('classid', '=', 1)
+    .where((eb) => unread('article', 'articles.id')(eb as never))
+    .executeTakeFirstOrThrow();
+  const messages = await visibleMessages(db, memberId)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) => unread('message', 'messages.id')(eb as never))
+    .executeTakeFirstOrThrow();
+  const notice = Number(notices.n);
+  const message = Number(messages.n);
+  return { notice, message, total: notice + message };
+}

@@ -1,7 +1,8 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Db, Trx } from '../db';
 import type { Database } from '../db/schema';
-import { onePage } from '../http/paging';
+import { notFound } from './errors';
+import { onePage } from './paging';
 
 /* Announcements, help articles and system messages, with what each member has read. */
 
@@ -45,3 +46,31 @@ export async function articleList(db: Db, classid: number, page: number | null, 
 /** The messages a member sees: their own and those sent to everyone. */
 export const visibleMessages = (db: Db, memberId: number) =>
   db.selectFrom('messages').where((eb) => eb.or([eb('messages.member_id', '=', memberId), eb('messages.member_id', 'is', null)]));
+
+export async function findArticle(db: Db, id: number) {
+  const article = await db.selectFrom('articles').select(['id', 'title', 'created_at', 'content']).where('id', '=', id).executeTakeFirst();
+  if (!article) throw notFound('文章不存在或已删除');
+  return article;
+}
+
+/** System messages are plain text; the entry page draws HTML. */
+const plainToHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`).replace(/\n/g, '<br>');
+
+export async function messageList(db: Db, memberId: number, page: number | null) {
+  const rows = await onePage(
+    visibleMessages(db, memberId)
+      .select(['id', 'title', 'content', 'created_at'])
+      .select((eb) => readMark('message', memberId, 'messages.id')(eb as never))
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc'),
+    page,
+  ).execute();
+  return rows.map((r) => ({ id: r.id, title: r.title, content: r.content, addtime: r.created_at, is_read: Number(r.is_read) }));
+}
+
+/** One of the member's messages as its page shows it. */
+export async function findMessage(db: Db, memberId: number, id: number) {
+  const message = await visibleMessages(db, memberId).select(['id', 'title', 'created_at', 'content']).where('id', '=', id).executeTakeFirst();
+  if (!message) throw notFound('消息不存在或已删除');
+  return { id: message.id, title: message.title || '系统消息', addtime: message.created_at, content: plainToHtml(message.content) };
+}

@@ -21,6 +21,12 @@ export function chinaMonthRange(year: number, month: number): [number, number] {
   return [start, end];
 }
 
+/** [start, end) in seconds of the China month that contains a moment. */
+export function chinaMonthAround(seconds: number): [number, number] {
+  const { year, month } = chinaMonthOf(seconds);
+  return chinaMonthRange(year, month);
+}
+
 /** [start, end) in seconds of the China day that contains a moment. */
 export function chinaDayRange(seconds: number): [number, number] {
   const day = Math.floor((seconds + CHINA_OFFSET) / 86400);

@@ -3,8 +3,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { holdLock, type Db, type Trx } from '../db';
-import { badRequest, ServiceError } from '../http/reply';
 import { chinaDayRange } from './time';
+import { invalid, tooMany } from './errors';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** Pictures are stored at most this long on their long side. */
@@ -43,7 +43,7 @@ export interface StoredImage {
  */
 export async function reencodeImage(data: Buffer): Promise<{ data: Buffer; ext: 'jpg' | 'png' | 'webp' }> {
   const kind = imageExtension(data);
-  if (!kind) throw badRequest('只能上传JPG、PNG、WebP或GIF格式的图片');
+  if (!kind) throw invalid('只能上传JPG、PNG、WebP或GIF格式的图片');
   const ext = kind === 'gif' ? 'png' : kind;
   try {
     const image = sharp(data, { limitInputPixels: MAX_PIXELS, failOn: 'error', animated: false })
@@ -52,8 +52,8 @@ export async function reencodeImage(data: Buffer): Promise<{ data: Buffer; ext: 
     const encoded = ext === 'jpg' ? image.jpeg({ quality: 85 }) : ext === 'webp' ? image.webp({ quality: 85 }) : image.png();
     return { data: await encoded.toBuffer(), ext };
   } catch (error) {
-    if (/pixel limit/i.test(String(error))) throw badRequest('图片尺寸过大，请选择较小的图片');
-    throw badRequest('图片已损坏或无法识别，请重新选择');
+    if (/pixel limit/i.test(String(error))) throw invalid('图片尺寸过大，请选择较小的图片');
+    throw invalid('图片已损坏或无法识别，请重新选择');
   }
 }
 
@@ -63,7 +63,7 @@ export async function reencodeImage(data: Buffer): Promise<{ data: Buffer; ext: 
  */
 export async function writeImage(uploadDir: string, upload: Buffer, now: number, { reencode = true } = {}): Promise<StoredImage> {
   const { data, ext } = reencode ? await reencodeImage(upload) : { data: upload, ext: imageExtension(upload) };
-  if (!ext) throw badRequest('只能上传JPG、PNG、WebP或GIF格式的图片');
+  if (!ext) throw invalid('只能上传JPG、PNG、WebP或GIF格式的图片');
   const date = new Date(now * 1000);
   const folder = `${date.getUTCFullYear()}/${String(date.getUTCMonth() + 1).padStart(2, '0')}`;
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
@@ -83,7 +83,7 @@ export async function checkUploadBudget(db: Db, memberId: number, now: number, l
     .where('member_id', '=', memberId)
     .where('created_at', '>=', start)
     .executeTakeFirstOrThrow();
-  if (Number(n) >= limit) throw new ServiceError(429, `今天上传的图片已达${limit}张，请明天再试`);
+  if (Number(n) >= limit) throw tooMany(`今天上传的图片已达${limit}张，请明天再试`);
 }
 
 /**
@@ -120,8 +120,8 @@ export async function storeImage(trx: Trx, uploadDir: string, data: Buffer, memb
 export async function checkPicture(trx: Db, memberId: number, value: string, message: string): Promise<string> {
   if (value === '') return '';
   const relative = value.startsWith('/') ? value.slice(1) : value;
-  if (!STORED_PATH.test(relative)) throw badRequest(message);
+  if (!STORED_PATH.test(relative)) throw invalid(message);
   const row = await trx.selectFrom('uploads').select('member_id').where('path', '=', relative).executeTakeFirst();
-  if (!row || row.member_id !== memberId) throw badRequest(message);
+  if (!row || row.member_id !== memberId) throw invalid(message);
   return value;
 }

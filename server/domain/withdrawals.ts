@@ -1,7 +1,9 @@
-import type { Trx } from '../db';
+import { sql } from 'kysely';
+import type { Db, Trx } from '../db';
 import type { WithdrawalItem } from '../db/schema';
-import { badRequest, forbidden, notFound, ServiceError } from '../http/reply';
 import { yuan } from './money';
+import { onePage } from './paging';
+import { invalid, forbidden, notFound, conflict } from './errors';
 
 /*
  * The life of a withdrawal item: open (state 0) → an application takes the amount off `else_price`
@@ -21,15 +23,15 @@ export const itemTitle = (item: Pick<WithdrawalItem, 'reward_name' | 'type_name'
 
 /** Records an application of `price` fen for one of the member's items; the checks give the member's messages. */
 export async function applyForWithdrawal(trx: Trx, memberId: number, itemId: number, price: number, now: number): Promise<number> {
-  if (price <= 0) throw badRequest('提现金额应大于0');
+  if (price <= 0) throw invalid('提现金额应大于0');
   const item = await trx.selectFrom('withdrawal_items').selectAll().where('id', '=', itemId).where('member_id', '=', memberId).executeTakeFirst();
   if (!item) throw notFound('提现项目不存在');
-  if (item.state === ITEM_PENDING) throw new ServiceError(409, '该项目已有提现申请正在处理中，请耐心等待');
-  if (item.state === ITEM_WITHDRAWN || item.else_price <= 0) throw new ServiceError(409, '该项目已全部提现');
+  if (item.state === ITEM_PENDING) throw conflict('该项目已有提现申请正在处理中，请耐心等待');
+  if (item.state === ITEM_WITHDRAWN || item.else_price <= 0) throw conflict('该项目已全部提现');
   if (item.withdrawable !== 1) throw forbidden('该项目暂不能提现');
-  if (price > item.else_price) throw badRequest(`提现金额不能超过未提现金额${yuan(item.else_price)}元`);
+  if (price > item.else_price) throw invalid(`提现金额不能超过未提现金额${yuan(item.else_price)}元`);
   const member = await trx.selectFrom('members').select(['bank', 'bankcode', 'truename']).where('id', '=', memberId).executeTakeFirstOrThrow();
-  if (member.bank === '' || member.bankcode === '') throw badRequest('请先在设置中填写银行卡信息');
+  if (member.bank === '' || member.bankcode === '') throw invalid('请先在设置中填写银行卡信息');
 
   // Conditional on the state read above, so two applications for one item can never both pass.
   const taken = await trx
@@ -39,27 +41,13 @@ export async function applyForWithdrawal(trx: Trx, memberId: number, itemId: num
     .where('state', '=', ITEM_OPEN)
     .where('else_price', '>=', price)
     .executeTakeFirst();
-  if (Number(taken.numUpdatedRows) !== 1) throw new ServiceError(409, '该项目已有提现申请正在处理中，请耐心等待');
+  if (Number(taken.numUpdatedRows) !== 1) throw conflict('该项目已有提现申请正在处理中，请耐心等待');
   const row = await trx
     .insertInto('withdrawal_applications')
     .values({ item_id: item.id, member_id: memberId, price, state: APPLICATION_PENDING, ...member, created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
-}
-
-/** Marks a pending application paid and settles its item; returns what changed, for the administrator. */
-export async function markPaid(trx: Trx, applicationId: number, now: number) {
-  const application = await trx.selectFrom('withdrawal_applications').selectAll().where('id', '=', applicationId).executeTakeFirst();
-  if (!application) return { error: `提现申请 #${applicationId} 不存在` } as const;
-  if (application.state !== APPLICATION_PENDING) {
-    return { error: `提现申请 #${applicationId} ${application.state === APPLICATION_PAID ? '已经打款' : '已被驳回'}，不能再标记打款` } as const;
-  }
-  const item = await trx.selectFrom('withdrawal_items').selectAll().where('id', '=', application.item_id).executeTakeFirstOrThrow();
-  const itemState = item.else_price > 0 ? ITEM_OPEN : ITEM_WITHDRAWN;
-  await trx.updateTable('withdrawal_applications').set({ state: APPLICATION_PAID, paid_at: now }).where('id', '=', application.id).execute();
-  await trx.updateTable('withdrawal_items').set({ state: itemState }).where('id', '=', item.id).execute();
-  return { application, item: { ...item, state: itemState } } as const;
 }
 
 /** A reward granted by the administrator: a new item of kind "reward", withdrawable at once. */
@@ -70,4 +58,80 @@ export async function grantReward(trx: Trx, memberId: number, name: string, pric
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** Filter values of the item lists: not (fully) withdrawn, withdrawn. */
+export const NOT_WITHDRAWN = 1;
+export const WITHDRAWN = 3;
+
+export type ItemKind = 'reward' | 'service';
+
+/** The member's items of a kind, newest first, perhaps only the withdrawn or the not (fully) withdrawn ones. */
+export async function itemList(db: Db, memberId: number, kind: ItemKind, drawal: typeof NOT_WITHDRAWN | typeof WITHDRAWN | null, page: number | null) {
+  let query = db
+    .selectFrom('withdrawal_items')
+    .leftJoin('enrollments', 'enrollments.id', 'withdrawal_items.enrollment_id')
+    .selectAll('withdrawal_items')
+    .select(['enrollments.school_name', 'enrollments.course_name', 'enrollments.student_name'])
+    .where('withdrawal_items.member_id', '=', memberId)
+    .where('withdrawal_items.kind', '=', kind);
+  if (drawal === WITHDRAWN) query = query.where('withdrawal_items.state', '=', ITEM_WITHDRAWN);
+  if (drawal === NOT_WITHDRAWN) query = query.where('withdrawal_items.state', '!=', ITEM_WITHDRAWN);
+  const rows = await onePage(query.orderBy('withdrawal_items.created_at', 'desc').orderBy('withdrawal_items.id', 'desc'), page).execute();
+  return rows.map((item) => ({
+    id: item.id,
+    price: yuan(item.price),
+    charge: yuan(item.price - item.else_price),
+    else_price: yuan(item.else_price),
+    type_name: item.type_name,
+    school_name: item.school_name ?? '',
+    course_name: item.course_name ?? '',
+    student_name: item.student_name ?? '',
+    reward_name: itemTitle(item),
+    addtime: item.created_at,
+    withdrawal: item.withdrawable === 1 && item.state === ITEM_OPEN && item.else_price > 0 ? 1 : 0,
+    state: item.state === ITEM_PENDING ? 1 : 0,
+    is_drawal: item.state === ITEM_WITHDRAWN ? WITHDRAWN : NOT_WITHDRAWN,
+  }));
+}
+
+/** The member's ledger of a kind: money earned (style 1) and asked for (style 2), newest first. */
+export async function ledger(db: Db, memberId: number, kind: ItemKind, page: number | null) {
+  const incomes = db
+    .selectFrom('withdrawal_items')
+    .select([
+      sql<number>`1`.as('style'),
+      'withdrawal_items.id as row_id',
+      'withdrawal_items.type_name',
+      'withdrawal_items.reward_name',
+      'withdrawal_items.price',
+      'withdrawal_items.created_at',
+    ])
+    .where('withdrawal_items.member_id', '=', memberId)
+    .where('withdrawal_items.kind', '=', kind);
+  // Money asked for leaves the balance at once, so pending applications are listed beside paid ones.
+  const withdrawals = db
+    .selectFrom('withdrawal_applications')
+    .innerJoin('withdrawal_items', 'withdrawal_items.id', 'withdrawal_applications.item_id')
+    .select([
+      sql<number>`2`.as('style'),
+      'withdrawal_applications.id as row_id',
+      'withdrawal_items.type_name',
+      'withdrawal_items.reward_name',
+      'withdrawal_applications.price',
+      'withdrawal_applications.created_at',
+    ])
+    .where('withdrawal_applications.member_id', '=', memberId)
+    .where('withdrawal_items.kind', '=', kind)
+    .where('withdrawal_applications.state', 'in', [APPLICATION_PENDING, APPLICATION_PAID]);
+  const rows = await onePage(
+    db
+      .selectFrom(incomes.unionAll(withdrawals).as('entries'))
+      .selectAll()
+      .orderBy('entries.created_at', 'desc')
+      .orderBy('entries.style', 'desc')
+      .orderBy('entries.row_id', 'desc'),
+    page,
+  ).execute();
+  return rows.map((r) => ({ style: Number(r.style), type_name: itemTitle(r), price: yuan(r.price), addtime: r.created_at }));
 }

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Endpoint, SentResultOf } from '../../contract/endpoint';
+import { replySchema } from '../../contract/reply-schema';
 import type { Db, Trx } from '../db';
 import type { Member } from '../db/schema';
 import { loadMember } from '../domain/members';
@@ -6,7 +8,8 @@ import { checkUploadBudget } from '../domain/uploads';
 import type { Services } from '../services';
 import { Fields } from './fields';
 import { readUpload } from './multipart';
-import { Bare, type Envelope, ServiceError, SESSION_EXPIRED } from './reply';
+import { Bare, type Envelope, type Refusal } from './reply';
+import { unauthenticated } from '../domain/errors';
 
 /**
  * Who may call an action:
@@ -57,19 +60,22 @@ export interface UploadOptions<A extends 'member' | 'token'> extends ActionOptio
   file: string;
 }
 
-type Handler<C> = (ctx: C) => Promise<Envelope | Bare>;
+type Handler<C, R = unknown> = (ctx: C) => Promise<Envelope<R> | Refusal | Bare>;
+
+/** An action declared by its endpoint answers the endpoint's result; one declared by its path, anything. */
+type ResultFor<P> = P extends Endpoint ? SentResultOf<P> : unknown;
 
 /**
- * Declares a form-encoded POST action. A thrown ServiceError becomes the failure envelope; what the
+ * Declares a form-encoded POST action. A thrown DomainError becomes the failure envelope (app.ts); what the
  * handler wrote through `write` is committed before any reply goes out.
  */
-export function action<A extends AuthMode = 'none'>(
+export function action<A extends AuthMode = 'none', P extends string | Endpoint = string>(
   app: FastifyInstance,
-  path: string,
+  route: P,
   options: ActionOptions<A>,
-  handler: Handler<ActionContext<MemberFor<A>>>,
+  handler: Handler<ActionContext<MemberFor<A>>, ResultFor<P>>,
 ): void {
-  declare(app, path, options.auth ?? 'none', options.perMinute, async (request, ctx) => {
+  declare(app, route, options.auth ?? 'none', options.perMinute, async (request, ctx) => {
     // The session check (app.ts) has run: a member action has its session, an open one none.
     const member = request.session ? await loadMember(ctx.db, request.session.memberId) : null;
     return handler({ ...ctx, fields: new Fields(request.body), member: member as MemberFor<A> });
@@ -89,7 +95,7 @@ export function uploadAction<A extends 'member' | 'token'>(
   // The form fields come with the file, after the session check, so the token alone is checked up front.
   declare(app, path, 'token', options.perMinute, async (request, ctx) => {
     const { file, fields } = await readUpload(request, options.file);
-    if (options.auth === 'member' && fields.member_id !== String(request.session?.memberId)) throw new ServiceError(401, SESSION_EXPIRED);
+    if (options.auth === 'member' && fields.member_id !== String(request.session?.memberId)) throw unauthenticated();
     // Checked before the picture is decoded; the handler's recordImage checks again in its transaction.
     await checkUploadBudget(ctx.db, request.session?.memberId ?? 0, ctx.now, ctx.services.settings.uploadDailyLimit);
     return handler({ ...ctx, file, fields: new Fields(fields), member: await loadMember(ctx.db, request.session?.memberId ?? null) });
@@ -98,14 +104,20 @@ export function uploadAction<A extends 'member' | 'token'>(
 
 type Common = Omit<ActionContext, 'fields' | 'member'>;
 
+/** The route's path; an endpoint's route also declares its reply schema, by which Fastify serializes the success. */
+function routeOf(route: string | Endpoint): { path: string; schema?: { response: ReturnType<typeof replySchema> } } {
+  return typeof route === 'string' ? { path: route } : { path: `/${route.path}`, schema: { response: replySchema(route) } };
+}
+
 function declare(
   app: FastifyInstance,
-  path: string,
+  route: string | Endpoint,
   auth: AuthMode,
   perMinute: number | undefined,
   run: (request: FastifyRequest, ctx: Common) => Promise<Envelope | Bare>,
 ): void {
-  app.post(path, { config: { auth, ...(perMinute ? { rateLimit: { max: perMinute, timeWindow: '1 minute' } } : {}) } }, async (request, reply) => {
+  const { path, schema } = routeOf(route);
+  app.post(path, { ...(schema ? { schema } : {}), config: { auth, ...(perMinute ? { rateLimit: { max: perMinute, timeWindow: '1 minute' } } : {}) } }, async (request, reply) => {
     const services = app.services;
     const result = await run(request, {
       db: services.db,
@@ -125,6 +137,6 @@ function send(reply: FastifyReply, result: Envelope | Bare) {
 }
 
 /** HTTP status beside the envelope code: the code itself when it is an HTTP error status. */
-export function statusFor(code: number): number {
+function statusFor(code: number): number {
   return code >= 400 && code <= 599 ? code : 400;
 }

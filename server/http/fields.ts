@@ -1,5 +1,6 @@
 import { parseYuan } from '../domain/money';
-import { badRequest } from './reply';
+import { invalid } from '../domain/errors';
+import type { FormReader } from '../domain/form';
 
 /** 11 digits, the first 1 and the second 3 to 9; nothing trimmed. */
 export const MOBILE_RULE = /^1[3-9][0-9]{9}$/;
@@ -18,7 +19,7 @@ interface TextOptions {
  * Reads the fields of a form body. Every reader answers a clear refusal (400) for a field that is
  * missing, of the wrong form or too long; values are never trimmed, as the app sends them as typed.
  */
-export class Fields {
+export class Fields implements FormReader {
   private readonly body: Record<string, unknown>;
 
   constructor(body: unknown) {
@@ -29,8 +30,8 @@ export class Fields {
   raw(name: string): string | undefined {
     const value = this.body[name];
     if (value === undefined || value === null) return undefined;
-    if (typeof value !== 'string') throw badRequest('请求格式不正确');
-    if (FORBIDDEN_CHARACTERS.test(value)) throw badRequest('内容含有不能使用的控制字符');
+    if (typeof value !== 'string') throw invalid('请求格式不正确');
+    if (FORBIDDEN_CHARACTERS.test(value)) throw invalid('内容含有不能使用的控制字符');
     return value;
   }
 
@@ -42,16 +43,16 @@ export class Fields {
 
   text(name: string, label: string, { max = 200, required }: TextOptions = {}): string {
     const value = this.raw(name) ?? '';
-    if (value === '' && required) throw badRequest(required);
-    if ([...value].length > max) throw badRequest(`${label}不能超过${max}个字`);
+    if (value === '' && required) throw invalid(required);
+    if ([...value].length > max) throw invalid(`${label}不能超过${max}个字`);
     return value;
   }
 
   /** A positive whole number naming a record. */
   id(name: string, label: string): number {
     const value = this.raw(name);
-    if (value === undefined || value === '') throw badRequest(`缺少${label}`);
-    if (!/^[0-9]{1,10}$/.test(value) || Number(value) < 1 || Number(value) > 2147483647) throw badRequest(`${label}不正确`);
+    if (value === undefined || value === '') throw invalid(`缺少${label}`);
+    if (!/^[0-9]{1,10}$/.test(value) || Number(value) < 1 || Number(value) > 2147483647) throw invalid(`${label}不正确`);
     return Number(value);
   }
 
@@ -62,9 +63,9 @@ export class Fields {
   /** A whole number (sign allowed) that must be one of `allowed`. */
   choice<T extends number>(name: string, label: string, allowed: readonly T[], missing?: string): T {
     const value = this.raw(name);
-    if (value === undefined || value === '') throw badRequest(missing ?? `缺少${label}`);
+    if (value === undefined || value === '') throw invalid(missing ?? `缺少${label}`);
     const n = /^-?[0-9]{1,4}$/.test(value) ? Number(value) : NaN;
-    if (!allowed.includes(n as T)) throw badRequest(`${label}不正确`);
+    if (!allowed.includes(n as T)) throw invalid(`${label}不正确`);
     return n as T;
   }
 
@@ -72,7 +73,7 @@ export class Fields {
   page(): number | null {
     const value = this.raw('page');
     if (value === undefined || value === '') return null;
-    if (!/^[0-9]{1,6}$/.test(value) || Number(value) < 1) throw badRequest('页码不正确');
+    if (!/^[0-9]{1,6}$/.test(value) || Number(value) < 1) throw invalid('页码不正确');
     return Number(value);
   }
 
@@ -80,18 +81,18 @@ export class Fields {
   money(name: string, label: string, required?: string): number | null {
     const value = this.raw(name) ?? '';
     if (value === '') {
-      if (required) throw badRequest(required);
+      if (required) throw invalid(required);
       return null;
     }
     const fen = parseYuan(value);
-    if (fen === null) throw badRequest(`${label}格式不正确`);
+    if (fen === null) throw invalid(`${label}格式不正确`);
     return fen;
   }
 
   mobile(name: string, empty = '请输入手机号', wrong = '请输入正确的手机号'): string {
     const value = this.raw(name) ?? '';
-    if (value === '') throw badRequest(empty);
-    if (!MOBILE_RULE.test(value)) throw badRequest(wrong);
+    if (value === '') throw invalid(empty);
+    if (!MOBILE_RULE.test(value)) throw invalid(wrong);
     return value;
   }
 }

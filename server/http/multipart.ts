@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
-import { badRequest, ServiceError } from './reply';
+import { DomainError, invalid } from '../domain/errors';
 
 /** Reads a multipart upload: the one file part named `fileField` and the text parts. */
 export async function readUpload(request: FastifyRequest, fileField: string): Promise<{ file: Buffer; fields: Record<string, string> }> {
-  if (!request.isMultipart()) throw badRequest('请选择要上传的图片');
+  if (!request.isMultipart()) throw invalid('请选择要上传的图片');
   let file: Buffer | undefined;
   const fields: Record<string, string> = {};
   try {
@@ -19,9 +19,9 @@ export async function readUpload(request: FastifyRequest, fileField: string): Pr
     // The plugin's own refusals (too large, too many parts) keep their status; a body that is not
     // multipart as its header says (no boundary, a wrong one, cut off, broken part headers) is the client's fault.
     const status = (error as { statusCode?: unknown }).statusCode;
-    if (error instanceof ServiceError || (typeof status === 'number' && status < 500)) throw error;
-    throw badRequest('上传的内容不完整或格式不正确，请重新上传');
+    if (error instanceof DomainError || (typeof status === 'number' && status < 500)) throw error;
+    throw invalid('上传的内容不完整或格式不正确，请重新上传');
   }
-  if (!file || file.length === 0) throw badRequest('请选择要上传的图片');
+  if (!file || file.length === 0) throw invalid('请选择要上传的图片');
   return { file, fields };
 }

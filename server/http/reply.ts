@@ -1,32 +1,40 @@
+import { DomainError, type Refusal as RefusalKind } from '../domain/errors';
+
 /** The reply envelope of every action. */
-export interface Envelope {
+export interface Envelope<R = unknown> {
   code: number;
   message: string;
-  result: unknown;
+  result: R;
 }
 
-export function ok(result: unknown = null, message = '操作成功'): Envelope {
+export function ok<R = null>(result: R = null as R, message = '操作成功'): Envelope<R> {
   return { code: 200, message, result };
 }
 
-export function failure(code: number, message: string): Envelope {
-  return { code, message, result: null };
+/** The envelope of a refusal; a type of its own, so that a route's success cannot pass for one. */
+export interface Refusal extends Envelope<null> {
+  readonly refused: true;
 }
 
-/** A refusal that ends the action: its transaction is rolled back and the envelope carries `code` and `message`. */
-export class ServiceError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-  }
+export function failure(code: number, message: string): Refusal {
+  // Only the envelope goes out; `refused` marks the type and is no field of the reply.
+  return { code, message, result: null } as Refusal;
 }
 
-export const SESSION_EXPIRED = '登录已失效，请重新登录';
-export const badRequest = (message: string) => new ServiceError(400, message);
-export const notFound = (message: string) => new ServiceError(404, message);
-export const forbidden = (message: string) => new ServiceError(403, message);
+/** The envelope code of each refusal; the HTTP status is the same. */
+export const REFUSAL_CODES: Record<RefusalKind, number> = {
+  invalid: 400,
+  unauthenticated: 401,
+  forbidden: 403,
+  not_found: 404,
+  conflict: 409,
+  too_many: 429,
+  upstream: 502,
+  busy: 503,
+};
+
+/** The failure envelope of a domain refusal. */
+export const refusalEnvelope = (error: DomainError): Envelope => failure(REFUSAL_CODES[error.refusal], error.message);
 
 /** A reply sent as its bare JSON value, without the envelope (the upload of a picture answers its path so). */
 export class Bare {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
 import { kdf } from '../auth/passwords';
-import { DEMO_PASSWORD, multipart, PNG, startService, upload, type TestService } from '../testkit';
+import { DEMO_PASSWORD, multipart, PNG, referral, startService, upload, type TestService } from '../testkit';
 import { clockAt } from './team-fixture';
 
 const NEW = '13612345678';
@@ -25,7 +25,7 @@ describe('accounts', () => {
   it('registers a number once when two registrations of it arrive together', async () => {
     const s = await startService();
     await s.post('api.php/index/login/get_captcha', { mobile: NEW, type: 5 });
-    const form = { username: NEW, sms_captcha: s.outbox!.lastCode(NEW)!, pid: 1, password: 'secret-1', repassword: 'secret-1' };
+    const form = { username: NEW, sms_captcha: s.outbox!.lastCode(NEW)!, pid: await referral(s), password: 'secret-1', repassword: 'secret-1' };
     const replies = await Promise.all([s.post('api.php/index/login/register', form), s.post('api.php/index/login/register', form)]);
     expect(replies.map((r) => r.body.code).sort()).toEqual([200, 409]);
     expect(replies.find((r) => r.body.code === 409)!.body.message).toBe('该手机号已注册，请直接登录');
@@ -35,7 +35,7 @@ describe('accounts', () => {
   it('registers through a referrer code and returns the login record with a token', async () => {
     const s = await startService();
     const referrer = await s.post('api.php/index/login/register_step1', { code: '888888' });
-    expect(referrer.body.result).toEqual({ id: 1, truename: '李明华', mobile: '138****8000', headpic: '' });
+    expect(referrer.body.result).toEqual({ id: expect.any(String), truename: '李明华', mobile: '138****8000', headpic: '' });
     const reply = await register(s);
     expect(reply.body).toMatchObject({ code: 200, message: '注册成功' });
     const user = reply.body.result;
@@ -46,7 +46,7 @@ describe('accounts', () => {
     const info = await s.post('api.php/index/member/member_info', { member_id: user.member_id }, user.token);
     expect(info.body.result).toMatchObject({ is_activ: 0, level_name: '见习招生老师' });
     const member = await s.db.selectFrom('members').selectAll().where('id', '=', user.member_id).executeTakeFirstOrThrow();
-    expect(member.referrer_id).toBe(referrer.body.result.id);
+    expect(member.referrer_id).toBe(1);
     expect(member.password_hash).toMatch(/^scrypt\$/);
   });
 
@@ -64,13 +64,13 @@ describe('accounts', () => {
     const scanner = '203.0.113.9';
     for (let code = 100001; code <= 100010; code++) expect(await lookup(String(code), scanner)).toMatchObject({ code: 404 });
     for (const code of ['100011', '888888']) expect(await lookup(code, scanner)).toMatchObject({ code: 429, message: '推荐码错误次数过多，请稍后再试' });
-    expect(await lookup('888888', '198.51.100.7')).toMatchObject({ code: 200, result: { id: 1, mobile: '138****8000' } });
+    expect(await lookup('888888', '198.51.100.7')).toMatchObject({ code: 200, result: { truename: '李明华', mobile: '138****8000' } });
   });
 
   it('refuses a second registration of the same number', async () => {
     const s = await startService();
     await register(s);
-    const again = await s.post('api.php/index/login/register', { username: NEW, sms_captcha: '123456', pid: 1, password: 'secret-1', repassword: 'secret-1' });
+    const again = await s.post('api.php/index/login/register', { username: NEW, sms_captcha: '123456', pid: await referral(s), password: 'secret-1', repassword: 'secret-1' });
     expect(again.body).toMatchObject({ code: 409, message: '该手机号已注册，请直接登录' });
   });
 

@@ -1,22 +1,19 @@
 import type { FastifyInstance } from 'fastify';
-import { holdLock } from '../db';
 import { CODE_TYPES, issueCode, useCode, type CodeType } from '../auth/codes';
 import { clearFailures, failuresOf, recordFailure, REFERRER_MISSES, waitLeft, waitText, type AttemptKey } from '../auth/attempts';
 import { hashPassword, unmatchableHash, verifyPassword } from '../auth/passwords';
 import { createSession, endSession, endSessions } from '../auth/sessions';
 import { action, uploadAction } from '../http/action';
-import { badRequest, bare, failure, notFound, ok, ServiceError } from '../http/reply';
-import { absoluteUrl, newPassword, newRecommendationCode, userRecord } from '../domain/members';
-import { startLevelHistory } from '../domain/levels';
+import { bare, failure, ok } from '../http/reply';
+import { insertMember, maskMobile, memberByCode, memberByMobile, newPassword, pictureUrl, referralToken, referrerOfToken, requireFreeMobile, updateMember, userRecord } from '../domain/members';
+import { serviceAddress } from '../http/address';
 import { recordImage, writeImage } from '../domain/uploads';
+import { invalid, notFound, conflict, tooMany } from '../domain/errors';
+
+const NO_REFERRER = '推荐人不存在，请重新填写推荐码';
 
 /** Upload categories the app sends in `type`. */
 const UPLOAD_TYPES = ['1', '2', '3'];
-
-/** A mobile number with its 4th to 7th digits hidden: "138****8000". */
-export function maskMobile(mobile: string): string {
-  return `${mobile.slice(0, 3)}****${mobile.slice(7)}`;
-}
 
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app.services;
@@ -26,12 +23,12 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   action(app, '/api.php/index/login/get_captcha', { perMinute: settings.authRateLimit }, async ({ fields, db, write, services, now }) => {
     const mobile = fields.mobile('mobile');
     const type = fields.choice('type', '验证码类型', Object.values(CODE_TYPES)) as CodeType;
-    const member = await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
+    const member = await memberByMobile(db, mobile);
     if ((type === CODE_TYPES.login || type === CODE_TYPES.recovery) && !member) {
       throw notFound('该手机号尚未注册，请先注册账号');
     }
-    if (type === CODE_TYPES.registration && member) throw new ServiceError(409, '该手机号已注册，请直接登录');
-    if (type === CODE_TYPES.phoneChange && member) throw new ServiceError(409, '该手机号已被其他账号使用');
+    if (type === CODE_TYPES.registration && member) throw conflict('该手机号已注册，请直接登录');
+    if (type === CODE_TYPES.phoneChange && member) throw conflict('该手机号已被其他账号使用');
     await write((trx) => issueCode(trx, services.sms, services.secret, mobile, type, now));
     return ok(null, '验证码已发送');
   });
@@ -39,7 +36,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   action(app, '/api.php/index/login/login/', { perMinute: settings.authRateLimit }, async ({ fields, db, write, services, request, now }) => {
     const style = fields.choice('style', '登录方式', [1, 2]);
     const mobile = fields.mobile('username');
-    const member = await db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+    const member = await memberByMobile(db, mobile);
     if (style === 1) {
       // A right SMS code always logs in: the code itself allows only a few wrong tries.
       const code = fields.text('sms_captcha', '验证码', { max: 10, required: '请输入验证码' });
@@ -51,7 +48,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       // Failed passwords slow down this number from this address only, so nobody elsewhere can shut its owner out.
       const key: AttemptKey = { kind: 'login', subject: mobile, address: request.ip };
       const wait = waitLeft(await failuresOf(db, key, now), now);
-      if (wait > 0) throw new ServiceError(429, `登录失败次数过多，请${waitText(wait)}后再试`);
+      if (wait > 0) throw tooMany(`登录失败次数过多，请${waitText(wait)}后再试`);
       const right = await verifyPassword(password, member?.password_hash ?? noMember);
       if (!right || !member) {
         await recordFailure(write, key, now);
@@ -60,47 +57,38 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       await clearFailures(write, key);
     }
     const token = await write((trx) => createSession(trx, member.id, now));
-    return ok(userRecord(request, member, token), '登录成功');
+    return ok(userRecord(serviceAddress(request), member, token), '登录成功');
   });
 
-  action(app, '/api.php/index/login/register_step1', { perMinute: settings.authRateLimit }, async ({ fields, db, write, request, now }) => {
+  action(app, '/api.php/index/login/register_step1', { perMinute: settings.authRateLimit }, async ({ fields, db, write, services, request, now }) => {
     const code = fields.text('code', '推荐码', { max: 20, required: '请输入推荐码' });
     // Codes are six digits: an address that keeps missing is stopped for a while, found or not, so codes cannot be walked through.
     const key: AttemptKey = { kind: 'referrer', subject: '', address: request.ip };
-    if ((await failuresOf(db, key, now)).count >= REFERRER_MISSES) throw new ServiceError(429, '推荐码错误次数过多，请稍后再试');
-    const referrer = await db.selectFrom('members').select(['id', 'truename', 'mobile', 'headpic']).where('number', '=', code).executeTakeFirst();
+    if ((await failuresOf(db, key, now)).count >= REFERRER_MISSES) throw tooMany('推荐码错误次数过多，请稍后再试');
+    const referrer = await memberByCode(db, code);
     if (!referrer) {
       await recordFailure(write, key, now);
       throw notFound('推荐码不存在，请核对后重新输入');
     }
     // Only what the registration page shows, the number already masked as the page masks it.
-    return ok({ id: referrer.id, truename: referrer.truename, mobile: maskMobile(referrer.mobile), headpic: absoluteUrl(request, referrer.headpic) });
+    return ok({ id: referralToken(services.secret, referrer.id, now), truename: referrer.truename, mobile: maskMobile(referrer.mobile), headpic: pictureUrl(serviceAddress(request), referrer.headpic) });
   });
 
   action(app, '/api.php/index/login/register', { perMinute: settings.authRateLimit }, async ({ fields, db, write, services, request, now }) => {
     const mobile = fields.mobile('username');
     const code = fields.text('sms_captcha', '验证码', { max: 10, required: '请输入验证码' });
-    const referrerId = fields.has('pid') ? fields.id('pid', '推荐人') : null;
-    if (referrerId === null) throw badRequest('推荐人不存在，请重新填写推荐码');
+    // The referrer comes as the signed token of the lookup by code, never as a bare member id.
+    const referral = fields.text('pid', '推荐人', { max: 100, required: NO_REFERRER });
     const password = newPassword(fields, 'password', 'repassword');
-    const referrer = await db.selectFrom('members').select('id').where('id', '=', referrerId).executeTakeFirst();
-    if (!referrer) throw badRequest('推荐人不存在，请重新填写推荐码');
+    const referrerId = await referrerOfToken(db, services.secret, referral, now);
+    if (referrerId === null) throw invalid(NO_REFERRER);
     const passwordHash = await hashPassword(password, services.settings.scryptCost);
     return write(async (trx) => {
-      // Checked in the transaction that inserts, under the number's lock, so two registrations of one number cannot both pass.
-      await holdLock(trx, `mobile:${mobile}`);
-      const taken = await trx.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
-      if (taken) throw new ServiceError(409, '该手机号已注册，请直接登录');
+      await requireFreeMobile(trx, mobile, '该手机号已注册，请直接登录');
       const refusal = await useCode(trx, services.secret, mobile, CODE_TYPES.registration, code, now);
       if (refusal) return failure(400, refusal);
-      const { id } = await trx
-        .insertInto('members')
-        .values({ mobile, password_hash: passwordHash, number: await newRecommendationCode(trx), referrer_id: referrer.id, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await startLevelHistory(trx, id, now);
-      const member = await trx.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-      return ok(userRecord(request, member, await createSession(trx, id, now)), '注册成功');
+      const member = await insertMember(trx, { mobile, passwordHash, referrerId }, now);
+      return ok(userRecord(serviceAddress(request), member, await createSession(trx, member.id, now)), '注册成功');
     });
   });
 
@@ -108,13 +96,13 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     const mobile = fields.mobile('username');
     const code = fields.text('sms_captcha', '验证码', { max: 10, required: '请输入验证码' });
     const password = newPassword(fields, 'password', 'repassword', '请输入新密码');
-    const member = await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
+    const member = await memberByMobile(db, mobile);
     if (!member) throw notFound('该手机号尚未注册，请先注册账号');
     const hash = await hashPassword(password, services.settings.scryptCost);
     return write(async (trx) => {
       const refusal = await useCode(trx, services.secret, mobile, CODE_TYPES.recovery, code, now);
       if (refusal) return failure(400, refusal);
-      await trx.updateTable('members').set({ password_hash: hash }).where('id', '=', member.id).execute();
+      await updateMember(trx, member.id, { password_hash: hash });
       await endSessions(trx, member.id);
       return ok(null, '密码已找回');
     });
@@ -128,7 +116,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
 
   uploadAction(app, '/api.php/index/login/uplode_images', { auth: 'token', file: 'upload-images' }, async ({ file, fields, member, write, services, now }) => {
     const type = fields.raw('type') ?? '';
-    if (!UPLOAD_TYPES.includes(type)) throw badRequest('图片类型不正确');
+    if (!UPLOAD_TYPES.includes(type)) throw invalid('图片类型不正确');
     const image = await writeImage(services.settings.uploadDir, file, now);
     return bare(await write((trx) => recordImage(trx, image, member.id, Number(type), now, services.settings.uploadDailyLimit)));
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin/run';
-import { DEMO_PASSWORD, multipart, PNG, startService, upload, type TestService } from '../testkit';
+import { DEMO_PASSWORD, multipart, PNG, referral, startService, upload, type TestService } from '../testkit';
 
 const admin = async (s: TestService, ...argv: string[]) => {
   const lines: string[] = [];
@@ -67,7 +67,7 @@ describe('profile', () => {
     };
     const reply = (await send(String(memberId))).json();
     expect(reply).toMatchObject({ code: 200 });
-    expect(reply.result).toMatch(/^http:\/\/localhost(:80)?\/static\/upload\/.+\.png$/);
+    expect(reply.result).toMatch(/^http:\/\/127\.0\.0\.1:8080\/static\/upload\/.+\.png$/);
     expect((await send('2')).json().code).toBe(401);
     const info = await s.post('api.php/index/member/member_info', { member_id: memberId }, token);
     expect(info.body.result.headpic).toBe(reply.result);
@@ -88,7 +88,7 @@ describe('certification', () => {
     const reg = await s.post('api.php/index/login/register', {
       username: '13612345678',
       sms_captcha: s.outbox!.lastCode('13612345678')!,
-      pid: 1,
+      pid: await referral(s),
       password: 'secret-1',
       repassword: 'secret-1',
     });

@@ -199,7 +199,7 @@ describe('the team and the tutor', () => {
     const wang = await f.login('13800000002');
     const tutor = await ask(f, wang.token, wang.memberId, '/my_top_teacher');
     const agent = await f.s.db.selectFrom('members').select('number').where('id', '=', session.memberId).executeTakeFirstOrThrow();
-    expect(tutor.result).toEqual({ parent_teacher: '李明', parent_number: agent.number, parent_mobile: '13800000001', parent_headpic: '' });
+    expect(tutor.result).toEqual({ parent_teacher: '李明', parent_number: agent.number, parent_mobile: '138****0001', parent_headpic: '' });
     expect((await ask(f, session.token, session.memberId, '/my_top_teacher')).result).toEqual({
       parent_teacher: '',
       parent_number: '',

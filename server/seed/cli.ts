@@ -1,13 +1,13 @@
 import { ConsoleSms } from '../auth/sms';
 import { describeUrl, exitIfUnreachable, LOCK_WAIT_MS, openDatabase, openWriter } from '../db';
 import { loadSecret } from '../services';
-import { readSettings } from '../settings';
+import { readSettingsOrExit } from '../settings';
 import { systemClock } from '../domain/time';
 import { DEMO_REFERRER, seed } from './seed';
 
 /* `npm run seed`: adds the demo data to the service's database (MERENTA_DATABASE_URL, else the one in MERENTA_DATA_DIR); running it again changes nothing. */
 
-const settings = readSettings();
+const settings = readSettingsOrExit();
 const db = await openDatabase(settings, LOCK_WAIT_MS).catch(exitIfUnreachable);
 try {
   const added = await seed({ db, write: openWriter(db), settings, sms: new ConsoleSms(), secret: loadSecret(settings.dataDir, settings.secretKey), clock: systemClock });

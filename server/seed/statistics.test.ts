@@ -29,6 +29,6 @@ describe("the demo referrer's statistics and wallet", () => {
     expect(await post('member/member_level')).toHaveLength(3);
     const wang = await s.login('13900139000');
     const tutor = (await s.post('api.php/index/Statistics/my_top_teacher', { member_id: wang.memberId }, wang.token)).body.result;
-    expect(tutor).toMatchObject({ parent_teacher: '李明华', parent_number: '888888', parent_mobile: '13800138000' });
+    expect(tutor).toMatchObject({ parent_teacher: '李明华', parent_number: '888888', parent_mobile: '138****8000' });
   });
 });

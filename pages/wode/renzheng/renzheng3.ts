@@ -1,5 +1,5 @@
 import { definePage } from '../../../app/page';
-import { requestGate } from '../../../components/code-button/code-button';
+import { requestGate } from '../../../components/request-lifecycle/request-gate';
 import { pageOpener } from '../../../components/certification/certification';
 import { fitImages } from '../../../service/html';
 import { asRecord } from '../../../service/read';

@@ -1,0 +1,152 @@
+/**
+ * The enrollment form's choices: the five lists of the drawer (zones, levels, fees, schools, majors),
+ * the requests that fill them, and what each choice empties. The new form and the edit page differ:
+ *
+ * - opening the school list empties major, zone and level on the new form only;
+ * - a school choice: on the new form it sets `id` to the school's `pid` and asks for the course terms
+ *   at once; on the edit page it keeps `id` (the offering), keeps the school's `pid` in `pid` and
+ *   empties major, zone and level instead;
+ * - a major choice also empties zone and level, a zone choice also the level, on the edit page;
+ * - the majors of a school go by `id` on the new form and by `pid` on the edit page.
+ */
+import type { PageContext } from '../../app/page';
+import { addDecimals } from '../../service/money';
+import { asList, asRecord, asText, asTextList, type Rec } from '../../service/read';
+import { isSuccess } from '../../service/reply';
+import { createDrawer } from '../choice-drawer/drawer';
+import { latest } from '../request-lifecycle/latest';
+import type { EnrollmentState, FeeOption } from './state';
+
+export const moreSchoolPath = 'api.php/index/index/more_school';
+export const schoolCoursePath = 'api.php/index/index/sign_school_course';
+export const signPath = 'api.php/index/member/sign';
+
+function feeOption(row: Rec): FeeOption {
+  return { title: asText(row.title), value: asText(row.value) };
+}
+
+export function enrollmentChoices(context: PageContext<EnrollmentState>, edit: boolean) {
+  const { state, ui, service } = context;
+  const drawer = createDrawer();
+  // The terms or majors of an earlier choice must not land after those of the current one.
+  const terms = latest();
+  const majors = latest();
+
+  function getUniversity(): void {
+    service.post(moreSchoolPath, {}, (reply) => {
+      const rows = asList(reply.result);
+      if (isSuccess(reply) && rows.length > 0) state.unilist = rows;
+    });
+  }
+
+  function gets_ye(): void {
+    const ticket = majors.begin();
+    service.post(schoolCoursePath, { id: edit ? state.pid : state.id, sid: state.sid }, (reply) => {
+      const rows = asList(reply.result);
+      if (ticket.counts() && isSuccess(reply) && rows.length > 0) state.course_list = rows;
+    });
+  }
+
+  function getdatainfo(): void {
+    const ticket = terms.begin();
+    service.post(signPath, { member_id: state.member_id, id: state.id }, (reply) => {
+      if (!ticket.counts() || !isSuccess(reply)) return;
+      const result = asRecord(reply.result);
+      state.feilist = asList(result.param).map(feeOption);
+      state.zonelist = asTextList(result.zone);
+      state.cenglist = asTextList(result.style);
+      state.total_tuition = asText(result.total_tuition);
+      state.year = typeof result.year === 'number' || typeof result.year === 'string' ? result.year : 0;
+      state.tuition = asText(result.tuition);
+    });
+  }
+
+  /** A choice before the fee changes what it costs: the fee is chosen again. */
+  function clearFee(): void {
+    state.choosefei.title = '';
+    state.total = '';
+  }
+
+  function emptyBelowSchool(): void {
+    state.course_name = '';
+    state.zone = '';
+    state.ceng = '';
+  }
+
+  const actions = {
+    drawer,
+    getUniversity,
+    gets_ye,
+    getdatainfo,
+
+    /** Shows one of the five lists in the drawer: 1 zones, 2 levels, 3 fees, 4 schools, 5 majors. */
+    open(code: number) {
+      if (code < 1 || code > 5) return;
+      if (code === 1 && state.course_name === '') return ui.alert('您还没有选择专业，请选择专业');
+      if (code === 2 && state.zone === '') return ui.alert('您还没有选择考区，请选择考区');
+      if (code === 5 && state.school_name === '') return ui.alert('您还没有选择学校，请选择报考院校');
+      if (code === 4) {
+        if (!edit) emptyBelowSchool();
+        getUniversity();
+      }
+      state.quyu_show = code === 1;
+      state.ceng_show = code === 2;
+      state.feilist_show = code === 3;
+      state.uni_show = code === 4;
+      state.course_show = code === 5;
+      drawer.open();
+    },
+
+    choose_quyu(index: number) {
+      if (index < 0 || index >= state.zonelist.length) return;
+      clearFee();
+      state.zone = state.zonelist[index];
+      if (edit) state.ceng = '';
+      drawer.close();
+    },
+
+    choose_ceng(index: number) {
+      if (index < 0 || index >= state.cenglist.length) return;
+      clearFee();
+      state.ceng = state.cenglist[index];
+      drawer.close();
+    },
+
+    choose_uni(index: number, row?: Rec) {
+      const school = asRecord(row ?? state.unilist[index]);
+      state.sid = asText(school.id);
+      if (edit) state.pid = asText(school.pid);
+      else state.id = asText(school.pid);
+      clearFee();
+      if (edit) emptyBelowSchool();
+      gets_ye();
+      if (!edit) getdatainfo();
+      state.school_name = asText(school.school_name);
+      drawer.close();
+    },
+
+    choose_course(index: number, row?: Rec) {
+      const course = asRecord(row ?? state.course_list[index]);
+      clearFee();
+      state.cid = asText(course.cid);
+      state.id = asText(course.id);
+      state.course_name = asText(course.name);
+      if (edit) {
+        state.zone = '';
+        state.ceng = '';
+      }
+      drawer.close();
+      getdatainfo();
+    },
+
+    choose_fei(index: number) {
+      const option = state.feilist[index];
+      if (!option) return;
+      state.choosefei = { ...option };
+      state.total = addDecimals(option.value, state.total_tuition);
+      drawer.close();
+    },
+  };
+
+  return { actions };
+}

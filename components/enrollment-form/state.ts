@@ -1,0 +1,60 @@
+import type { UserRecord } from '../../service/user';
+import type { Rec } from '../../service/read';
+import { regionPickerState } from '../region-picker/region-picker';
+import { formState } from '../submit-form/submit-form';
+import { documentsState } from './documents';
+
+export interface FeeOption {
+  title: string;
+  value: string;
+}
+
+export type EnrollmentMode = 'new' | 'edit';
+
+export function enrollmentState() {
+  return {
+    active: 0,
+    list1: ['基本信息', '上传材料', '交费情况'],
+    userinfo: {} as UserRecord,
+    member_id: '',
+    student_name: '',
+    address: '',
+    unilist: [] as Rec[],
+    school_name: '',
+    sid: '',
+    id: '',
+    course_list: [] as Rec[],
+    course_name: '',
+    cid: '',
+    zonelist: [] as string[],
+    zone: '',
+    cenglist: [] as string[],
+    ceng: '',
+    feilist: [] as FeeOption[],
+    choosefei: { title: '', value: '' } as FeeOption,
+    total_tuition: '',
+    tuition: '',
+    year: 0 as number | string,
+    total: '',
+    jfinfo: {} as Rec,
+    quyu_show: false,
+    ceng_show: false,
+    feilist_show: false,
+    uni_show: false,
+    course_show: false,
+    disabled: false,
+    /** The enrollment being corrected; empty for a new one. */
+    stu_id: '',
+    ...documentsState(),
+    true_price: '',
+    content: '',
+    show_over: false,
+    images: '',
+    /** The fields of the save or submission under way, as the form builds them. */
+    param: {} as Record<string, string>,
+    ...formState(),
+    ...regionPickerState(),
+  };
+}
+
+export type EnrollmentState = ReturnType<typeof enrollmentState> & { pid?: string };

@@ -1,0 +1,3 @@
+import { auditSuite } from './a11y';
+
+auditSuite('member', 3, 3);

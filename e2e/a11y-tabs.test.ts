@@ -1,0 +1,3 @@
+import { tabBarSuite } from './a11y';
+
+tabBarSuite();

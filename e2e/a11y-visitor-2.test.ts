@@ -1,0 +1,3 @@
+import { auditSuite } from './a11y';
+
+auditSuite('visitor', 2, 3);
