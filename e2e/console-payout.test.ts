@@ -83,7 +83,8 @@ browserSuite('the staff console: a withdrawal from the app to the bank and back'
     expect(desk.errors).toEqual([]);
 
     // The app lists it under "已提现", and the message has come.
-    await app.goto(`${service.url}#/pages/wode/tixian/index`);
+    await app.reload();
+    await list.waitFor();
     await list.getByRole('tab', { name: '已提现' }).click();
     await expect.poll(() => list.locator('.item').first().locator('.action').textContent()).toBe('已提现');
     const message = await service.db.selectFrom('messages').select(['title', 'content']).where('member_id', '=', application.member_id).orderBy('id', 'desc').executeTakeFirstOrThrow();

@@ -101,19 +101,22 @@ browserSuite('the staff console: reviewing certifications, and what a reviewer m
     // The badge counts what is unread (the announcements too); reading the new message takes one off.
     const newsTab = app.locator('.tab-bar .tab', { hasText: '动态' });
     const badge = newsTab.locator('.badge');
-    await expect.poll(() => badge.textContent()).toMatch(/^[1-9]\d*$/);
-    const unread = Number(await badge.textContent());
+    const count = async () => ((await badge.count()) === 0 ? 0 : Number(/^\d+/.exec((await badge.textContent()) ?? '')?.[0] ?? NaN));
+    await expect.poll(count).toBeGreaterThan(0);
+    const unread = await count();
     await newsTab.click();
     const news = onScreen(app, 'pages/dongtai/index');
     await news.locator('.news-tab', { hasText: '系统消息' }).click();
     const [message] = await service.db.selectFrom('messages').innerJoin('members', 'members.id', 'messages.member_id').select(['messages.title', 'messages.content']).where('members.mobile', '=', approved.mobile).execute();
     expect(message.content).toContain('通过');
-    const entry = news.locator('.entry', { hasText: message.title }).first();
+    // The newest message is the decision's: the others were sent to every member days ago.
+    const entry = news.locator('.entry').first();
     await entry.waitFor();
     await entry.click();
     await expect.poll(() => app.locator('.page-frame.on-screen').textContent()).toContain(message.content);
-    await app.goBack();
-    await expect.poll(async () => ((await badge.count()) === 0 ? 0 : Number(await badge.textContent()))).toBe(unread - 1);
+    await app.goto(`${service.url}#/pages/index/index`);
+    await home.waitFor();
+    await expect.poll(count).toBe(unread - 1);
     expect(phone.errors).toEqual([]);
     await phone.close();
 
