@@ -6,6 +6,7 @@ import { axeFindings, menuEntries, openConsole, shot, type Desk } from './consol
 const onScreen = (page: Page, path: string) => page.locator(`.page-frame.on-screen[data-page="${path}"]`);
 
 browserSuite('the staff console: every page, for an administrator, at 1280 × 800 and 1024 px', () => {
+  // The announcement is written first, so that the audit trail has a row when its page is looked at.
   let service: ReferenceService;
   let desk: Desk;
   let page: Page;
@@ -31,47 +32,6 @@ browserSuite('the staff console: every page, for an administrator, at 1280 × 80
     await page.getByText(ready, { exact: false }).first().waitFor();
     await page.waitForLoadState('networkidle');
   }
-
-  it.each([
-    ['overview', '#/', '近六个月通过报名与费用'],
-    ['certification-queue', '#/certifications', '周敏'],
-    ['certification-decision', '#/certifications/OPEN', '证件照片'],
-    ['enrollment-queue', '#/enrollments?state=2', '张伟'],
-    ['enrollment-decision', '#/enrollments/OPEN', '缴费记录'],
-    ['withdrawal-queue', '#/withdrawals', '待打款'],
-    ['withdrawal-decision', '#/withdrawals/OPEN', '会员当前的银行卡'],
-    ['members', '#/members', '13800138000'],
-    ['member', '#/members/1', '最近的报名'],
-    ['content-notices', '#/content', '新建公告'],
-    ['content-help', '#/content?tab=help', '新建帮助文章'],
-    ['content-messages', '#/content?tab=messages', '发送系统消息'],
-    ['content-version', '#/content?tab=version', '最新版本号'],
-    ['staff', '#/staff', 'reviewer'],
-    ['audit', '#/audit', '来源地址'],
-    ['password', '#/password', '保存新密码'],
-  ])('%s: no serious or critical axe finding, usable at 1024 px', async (name, hash, ready) => {
-    if (hash.endsWith('/OPEN')) {
-      // A decision screen: its queue's first item.
-      await visit(hash.replace('/OPEN', ''), '操作');
-      await page.locator('.el-table__body .el-button').first().click();
-    } else await visit(hash, ready);
-    await page.getByText(ready).first().waitFor();
-    await page.waitForLoadState('networkidle');
-    await shot(page, name);
-    expect(await axeFindings(page)).toEqual([]);
-
-    // A 1024-px tablet: nothing of the page runs out of the window sideways.
-    await page.setViewportSize({ width: 1024, height: 768 });
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1024);
-    expect(await page.locator('.main').evaluate((main) => main.scrollWidth - main.clientWidth)).toBeLessThanOrEqual(0);
-    await page.setViewportSize({ width: 1280, height: 800 });
-    expect(desk.errors).toEqual([]);
-  });
-
-  it('an administrator sees every menu entry', async () => {
-    expect(await menuEntries(page)).toEqual(['概览', '认证审核', '报名审核', '提现打款', '会员', '内容管理', '员工账号', '操作日志']);
-  });
 
   it('an announcement written in the editor reaches the app as it was written, pinned on the home page', async () => {
     await visit('#/content', '新建公告');
@@ -129,4 +89,46 @@ browserSuite('the staff console: every page, for an administrator, at 1280 × 80
     }
     expect(desk.errors).toEqual([]);
   }, 90_000);
+
+  it.each([
+    ['overview', '#/', '近六个月通过报名与费用'],
+    ['certification-queue', '#/certifications', '周敏'],
+    ['certification-decision', '#/certifications/OPEN', '证件照片'],
+    ['enrollment-queue', '#/enrollments?state=2', '张伟'],
+    ['enrollment-decision', '#/enrollments/OPEN', '缴费记录'],
+    ['withdrawal-queue', '#/withdrawals', '待打款'],
+    ['withdrawal-decision', '#/withdrawals/OPEN', '会员当前的银行卡'],
+    ['members', '#/members', '13800138000'],
+    ['member', '#/members/1', '最近的报名'],
+    ['content-notices', '#/content', '新建公告'],
+    ['content-help', '#/content?tab=help', '新建帮助文章'],
+    ['content-messages', '#/content?tab=messages', '发送系统消息'],
+    ['content-version', '#/content?tab=version', '最新版本号'],
+    ['staff', '#/staff', 'reviewer'],
+    ['audit', '#/audit', '来源地址'],
+    ['password', '#/password', '保存新密码'],
+  ])('%s: no serious or critical axe finding, usable at 1024 px', async (name, hash, ready) => {
+    if (hash.endsWith('/OPEN')) {
+      // A decision screen: its queue's first item.
+      await visit(hash.replace('/OPEN', ''), '操作');
+      await page.locator('.el-table__body .el-button').first().click();
+    } else await visit(hash, ready);
+    await page.getByText(ready).first().waitFor();
+    await page.waitForLoadState('networkidle');
+    await shot(page, name);
+    expect(await axeFindings(page)).toEqual([]);
+
+    // A 1024-px tablet: nothing of the page runs out of the window sideways.
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1024);
+    expect(await page.locator('.main').evaluate((main) => main.scrollWidth - main.clientWidth)).toBeLessThanOrEqual(0);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    expect(desk.errors).toEqual([]);
+  });
+
+  it('an administrator sees every menu entry', async () => {
+    expect(await menuEntries(page)).toEqual(['概览', '认证审核', '报名审核', '提现打款', '会员', '内容管理', '员工账号', '操作日志']);
+  });
+
 });
