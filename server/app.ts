@@ -31,6 +31,13 @@ import { readSettings, uploadDirOf, type Settings } from './settings';
 import { systemClock, type Clock } from './domain/time';
 import { MAX_UPLOAD_BYTES } from './domain/uploads';
 import { databaseRateStore } from './http/rate-store';
+import { decorateDraining, healthRoutes } from './http/health';
+import { collectMetrics, metricsRoute } from './http/metrics';
+import { loggingOptions, logRequests } from './http/request-log';
+import { openPictureStore } from './storage';
+import { schedulePruning } from './prune';
+import { bucketPictureRoute } from './storage/route';
+import type { Writable } from 'node:stream';
 import { DomainError, tooMany, unauthenticated } from './domain/errors';
 import { consolePages } from './console';
 
@@ -50,14 +57,16 @@ export interface BuildOptions {
   seed?: boolean;
   /** A built app to serve at "/". */
   appDir?: string;
-  /** Log warnings and errors (never request bodies or headers). */
-  logger?: boolean;
+  /** Log JSON lines, one per request and one per failure (never bodies, headers or queries), to stdout or the stream given. */
+  logger?: boolean | { stream: Writable };
   /** Overrides of the settings read from the environment. */
   settings?: Partial<Settings>;
   /** Where the time comes from; the system clock unless a test gives its own. */
   clock?: Clock;
   /** How long a write waits for another process's lock on the database before it is refused. */
   lockWaitMs?: number;
+  /** Prune old rows and unreferenced uploads on a schedule (the service processes; tests run pruneOnce themselves). */
+  prune?: boolean;
 }
 
 export interface BuiltApp {
@@ -92,15 +101,16 @@ const FRAMEWORK_REFUSALS: Record<string, [number, string]> = {
 const BUSY = '系统正忙，请稍后再试';
 
 /**
- * The app's Content-Security-Policy: its own scripts and styles only, pictures from the service (this
- * origin, and its public address) and from the device (data: and blob: previews of picked pictures),
- * requests to the service and to those local pictures, and no framing.
+ * The app's Content-Security-Policy: its own scripts and styles only (and the inline scripts its build
+ * names by hash), pictures from the service (this origin, and its public address) and from the device
+ * (data: and blob: previews of picked pictures), requests to the service and to those local pictures,
+ * and no framing.
  */
-export function appPolicy(publicUrl: string): Record<string, string[]> {
+export function appPolicy(publicUrl: string, scriptHashes: string[] = []): Record<string, string[]> {
   const service = publicUrl === '' ? [] : [new URL(publicUrl).origin];
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...scriptHashes],
     'style-src': ["'self'"],
     'img-src': ["'self'", 'data:', 'blob:', ...service],
     'font-src': ["'self'", 'data:'],
@@ -113,6 +123,17 @@ export function appPolicy(publicUrl: string): Record<string, string[]> {
   };
 }
 
+/** The hashes of the inline scripts of the build in `appDir` (written by the build beside index.html). */
+function inlineScriptHashes(appDir: string | undefined): string[] {
+  if (!appDir) return [];
+  try {
+    const hashes = (JSON.parse(fs.readFileSync(path.join(appDir, 'csp-hashes.json'), 'utf8')) as { 'script-src'?: unknown })['script-src'];
+    return Array.isArray(hashes) ? hashes.filter((hash): hash is string => typeof hash === 'string' && /^'sha256-[A-Za-z0-9+/=]+'$/.test(hash)) : [];
+  } catch {
+    return [];
+  }
+}
+
 export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const dataDir = path.resolve(options.dataDir);
   const settings: Settings = { ...readSettings(), uploadDir: uploadDirOf(process.env, dataDir), ...options.settings, dataDir, sms: options.sms };
@@ -120,22 +141,26 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const outbox = options.sms === 'memory' ? new MemorySms() : null;
   const sms: SmsSender = outbox ?? new ConsoleSms();
   const write = openWriter(db, options.lockWaitMs ?? LOCK_WAIT_MS);
-  const services: Services = { db, write, settings, sms, secret: loadSecret(dataDir, settings.secretKey), clock: options.clock ?? systemClock };
+  const pictures = openPictureStore(settings);
+  const services: Services = { db, write, settings, sms, secret: loadSecret(dataDir, settings.secretKey), clock: options.clock ?? systemClock, pictures };
   try {
     await checkSharedSecret(write, services.secret);
     if (options.seed) await seedIfEmpty(services);
   } catch (error) {
+    await pictures.close();
     await db.destroy();
     throw error;
   }
 
   const app = Fastify({
-    logger: options.logger ? { level: 'warn' } : false,
+    ...loggingOptions(options.logger ?? false),
     bodyLimit: FORM_LIMIT_BYTES,
     // Behind the load balancers named in MERENTA_TRUST_PROXY the client is the address they forward, so
     // the per-address limits and failure counts count clients, not the balancer.
     ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
     routerOptions: { ignoreTrailingSlash: true },
+    // A request that reaches a stopping instance on a connection it already had is still served (health.ts drains).
+    return503OnClosing: false,
     // An address the router cannot read (a broken "%" escape) still gets the envelope.
     frameworkErrors: (error, _request, reply) => {
       const envelope = failure(400, error.code === 'FST_ERR_BAD_URL' ? '请求的地址不正确' : '请求格式不正确');
@@ -146,12 +171,16 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   });
   app.decorate('services', services);
   app.decorateRequest('session', null);
+  decorateDraining(app);
+  logRequests(app);
+  collectMetrics(app);
   app.addHook('onClose', async () => {
+    await pictures.close();
     await db.destroy();
   });
 
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(settings.publicUrl) },
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(settings.publicUrl, inlineScriptHashes(options.appDir)) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // The phone shells show the service's pictures from their own origin.
@@ -208,8 +237,24 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
 
   for (const plugin of routePlugins) await app.register(plugin);
   await app.register(adminApi, { prefix: '/admin/api' });
+  if (options.prune) schedulePruning(app, services, { intervalSeconds: settings.pruneIntervalSeconds, graceMs: 5000 });
+  await app.register(healthRoutes);
+  metricsRoute(app, { token: settings.metricsToken, port: settings.metricsPort });
 
-  const uploads = settings.uploadDir;
+  if (settings.storage === 's3') {
+    bucketPictureRoute(app, pictures, settings.picturesVia);
+  } else {
+    await servePictureFolder(app, settings.uploadDir);
+  }
+  if (options.appDir) {
+    await consolePages(app, options.appDir, appPolicy(settings.publicUrl));
+    await app.register(fastifyStatic, { root: path.resolve(options.appDir), prefix: '/', decorateReply: false, wildcard: true });
+  }
+
+  return { app, db, services, outbox };
+}
+
+async function servePictureFolder(app: FastifyInstance, uploads: string): Promise<void> {
   fs.mkdirSync(uploads, { recursive: true });
   await app.register(fastifyStatic, {
     root: uploads,
@@ -223,10 +268,4 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
       reply.header('x-content-type-options', 'nosniff');
     },
   });
-  if (options.appDir) {
-    await consolePages(app, options.appDir, appPolicy(settings.publicUrl));
-    await app.register(fastifyStatic, { root: path.resolve(options.appDir), prefix: '/', decorateReply: false, wildcard: true });
-  }
-
-  return { app, db, services, outbox };
 }

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import { describeUrl, exitIfUnreachable } from './db';
+import { stopOnSignal } from './http/health';
+import { listenMetrics } from './http/metrics';
 import { listenOrExplain, StartError } from './http/listen';
 import { DEMO_REFERRER, DEMO_STAFF } from './seed/seed';
 import { readSettingsOrExit } from './settings';
@@ -44,9 +46,10 @@ function prepareApp(): string | undefined {
 
 const settings = readSettingsOrExit();
 const appDir = prepareApp();
-const { app, db } = await buildApp({ dataDir: settings.dataDir, sms: settings.sms, seed: true, appDir, logger: true }).catch(exitIfUnreachable);
+const { app, db } = await buildApp({ dataDir: settings.dataDir, sms: settings.sms, seed: true, appDir, logger: true, prune: true }).catch(exitIfUnreachable);
 const host = process.env.HOST || '127.0.0.1';
 try {
+  if (settings.metricsPort) await listenMetrics(app, settings.metricsPort, host);
   await listenOrExplain(app, settings.port, host);
 } catch (error) {
   await app.close();
@@ -67,17 +70,6 @@ const staffPasswordNote = process.env.MERENTA_DEMO_STAFF_PASSWORD ? '密码为 M
 if (demoStaff.length > 0) {
   console.log(`管理后台接口：http://${shown}:${settings.port}/admin/api/；演示员工账号 ${demoStaff.map((s) => `${s.login}（${s.role}）`).join('、')}，${staffPasswordNote}`);
 }
-console.log('按 Ctrl-C 停止');
+console.log('按 Ctrl-C 停止（SIGTERM 同样：先完成处理中的请求）');
 
-let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    console.log('\n正在停止……');
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
-}
+stopOnSignal(app, { delayMs: settings.drainDelayMs, deadlineMs: settings.shutdownDeadlineMs }, (line) => console.log(line));

@@ -45,7 +45,7 @@ async function boot(): Promise<void> {
   installKeyActivation(document);
   followTextSize(document);
   // The pages read the store and the device facts synchronously, so both are ready before the first page.
-  const [store, device] = await Promise.all([KeyStore.open(preferencesBackend), readDeviceFacts()]);
+  const [store, device] = await Promise.all([KeyStore.open(preferencesBackend()), readDeviceFacts()]);
   const filePath = serviceAddress();
   const service = new ServiceClient(countedTransport(fetchTransport), filePath, () => sessionToken(store));
   let history: HistorySync | undefined;

@@ -64,7 +64,7 @@ export default definePage({
           state.touxiang = defaultAvatar;
           state.nickname = '未设置';
           state.phone = '';
-          state.mumber_info = {};
+          state.mumber_info = {} as MemberInfo;
           state.loaded = false;
         }
         if (!user) return;

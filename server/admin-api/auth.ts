@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { clearFailures, failuresOf, recordFailure, waitLeft, waitText, type AttemptKey } from '../auth/attempts';
+import { clearFailures, countFailure, failuresOf, waitLeft, waitText, type AttemptKey } from '../auth/attempts';
 import { hashPassword, unmatchableHash, verifyPassword } from '../auth/passwords';
 import { unseal } from '../auth/seal';
 import { createStaffSession, csrfToken, endStaffSession, STAFF_COOKIE, STAFF_MAX_SECONDS, type StaffSession } from '../auth/staff-sessions';
 import { acceptedStep } from '../auth/totp';
+import { holdLock } from '../db';
 import type { Staff } from '../db/schema';
 import { changeOwnPassword, findStaffByLogin, useTotpStep } from '../domain/staff';
 import { adminRoute, ApiRefusal } from './route';
@@ -37,17 +38,21 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         { kind: 'staff-login', subject: login, address: '' },
         { kind: 'staff-login', subject: '', address: request.ip },
       ];
-      let wait = 0;
-      for (const key of keys) wait = Math.max(wait, waitLeft(await failuresOf(db, key, now), now));
+      // Each try counts as a failure before the password is hashed, under the keys' locks, so tries sent
+      // together are slowed like tries sent one by one; only a completed login clears the counts.
+      const wait = await write(async (trx) => {
+        for (const key of keys) await holdLock(trx, `attempts:${key.kind}:${key.subject}:${key.address}`);
+        let longest = 0;
+        for (const key of keys) longest = Math.max(longest, waitLeft(await failuresOf(trx, key, now), now));
+        if (longest === 0) for (const key of keys) await countFailure(trx, key, now);
+        return longest;
+      });
       if (wait > 0) throw new ApiRefusal(429, `登录失败次数过多，请${waitText(wait)}后再试`);
-      const failed = async (message: string) => {
-        for (const key of keys) await recordFailure(write, key, now);
-        return new ApiRefusal(400, message);
-      };
+      const failed = (message: string) => new ApiRefusal(400, message);
 
       const staff = await findStaffByLogin(db, login);
       const right = await verifyPassword(body.password, staff?.password_hash ?? noStaff);
-      if (!right || !staff) throw await failed(WRONG_LOGIN);
+      if (!right || !staff) throw failed(WRONG_LOGIN);
       if (staff.disabled) throw new ApiRefusal(403, '该账号已停用，请联系管理员');
 
       // A one-time password is replaced first; the code is asked last, so that it is fresh when it is checked.
@@ -59,7 +64,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         const secret = unseal(services.secret, staff.totp_secret);
         if (secret === null) throw new ApiRefusal(500, '动态验证码设置已失效，请联系管理员重新设置');
         step = acceptedStep(secret, body.code, staff.totp_last_step, now);
-        if (step === null) throw await failed(WRONG_CODE);
+        if (step === null) throw failed(WRONG_CODE);
       }
       const newHash = staff.must_change_password && body.new_password !== undefined ? await hashPassword(body.new_password, settings.scryptCost) : null;
       const actor = { staffId: staff.id, login: staff.login, role: staff.role, address: request.ip };
@@ -69,8 +74,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         return createStaffSession(trx, staff.id, now);
       });
       // The same code twice (a replay, or two logins at once): only the first logs in.
-      if (!session) throw await failed(WRONG_CODE);
-      for (const key of keys) await clearFailures(write, key);
+      if (!session) throw failed(WRONG_CODE);
+      await write(async (trx) => {
+        for (const key of keys) await clearFailures(trx, key);
+      });
       setCookie(request, reply, session.token, STAFF_MAX_SECONDS);
       return { status: 'ok' as const, session: sessionInfo(services.secret, { ...staff, must_change_password: 0 }, session.token, session.expiresAt) };
     },

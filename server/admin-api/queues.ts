@@ -37,7 +37,7 @@ export async function queueRoutes(app: FastifyInstance): Promise<void> {
   adminRoute(app, 'upload', async ({ request, write, services, now }) => {
     const { file } = await readUpload(request, 'file');
     // Decoded and written before the transaction, as every upload is.
-    const image = await writeImage(services.settings.uploadDir, file, now);
+    const image = await writeImage(services.pictures, file, now);
     const path = await write((trx) => recordImage(trx, image, null, 2, now));
     return { path, url: pictureUrl(path)! };
   });

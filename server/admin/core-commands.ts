@@ -5,6 +5,7 @@ import { approveCertification, approveEnrollment, recordPayment, refuseCertifica
 import { yuan } from '../domain/money';
 import { missing } from '../domain/refusal';
 import { MAX_UPLOAD_BYTES, recordImage, writeImage } from '../domain/uploads';
+import { openPictureStore } from '../storage';
 import { type AdminCommand, idArg, parseArgs, UsageError, yuanArg } from './commands';
 
 const CERT_STATES: Record<string, string> = { '0': '未认证', '1': '审核中', '2': '已激活', '-1': '已驳回' };
@@ -132,17 +133,23 @@ export const coreCommands: AdminCommand[] = [
       const id = idArg(positional[0], '报名编号');
       const price = yuanArg(positional[1], '缴费金额');
       const note = typeof options.note === 'string' ? options.note.trim().slice(0, 200) : '';
-      // The picture is read and decoded before anything is stored: a missing file or one that is no picture writes nothing.
-      const image = typeof options.image === 'string' ? await writeImage(settings.uploadDir, readVoucher(options.image), clock.now()) : null;
+      const data = typeof options.image === 'string' ? readVoucher(options.image) : null;
+      const store = openPictureStore(settings);
       try {
-        const done = await db.transaction().execute(async (trx) => {
-          const voucher = image ? '/' + (await recordImage(trx, image, null, 2, clock.now())) : await enrollmentVoucher(trx, id);
-          return recordPayment(trx, actor, id, price, voucher, note, clock.now());
-        });
-        print(`已为报名 #${id}（学员 ${done.studentName}）添加缴费记录 #${done.id}：${yuan(price)} 元，凭证 ${done.voucher || '(无)'}`);
-      } catch (error) {
-        if (image) await fs.promises.rm(image.file, { force: true });
-        throw error;
+        // The picture is decoded and stored before the transaction: a file that is no picture writes nothing.
+        const image = data ? await writeImage(store, data, clock.now()) : null;
+        try {
+          const done = await db.transaction().execute(async (trx) => {
+            const voucher = image ? '/' + (await recordImage(trx, image, null, 2, clock.now())) : await enrollmentVoucher(trx, id);
+            return recordPayment(trx, actor, id, price, voucher, note, clock.now());
+          });
+          print(`已为报名 #${id}（学员 ${done.studentName}）添加缴费记录 #${done.id}：${yuan(price)} 元，凭证 ${done.voucher || '(无)'}`);
+        } catch (error) {
+          await image?.discard();
+          throw error;
+        }
+      } finally {
+        await store.close();
       }
     },
   },

@@ -320,6 +320,15 @@ const sharedCounts: Migration = {
   },
 };
 
+/** Codes remember the address that asked for them; on PostgreSQL the request counts skip the write-ahead log. */
+const abuseLimits: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('sms_codes').addColumn('address', 'varchar(64)', text).execute();
+    // Counts of a minute's requests need not survive a crash; not logging them keeps them off the durable path.
+    if (engineOf(db) === 'postgres') await sql`alter table request_counts set unlogged`.execute(db);
+  },
+};
+
 /**
  * The alliance's staff: accounts with a role, their console sessions (only token hashes kept), and the
  * audit trail of their decisions, which the database itself refuses to change or delete. Payments get a
@@ -390,6 +399,12 @@ const staff: Migration = {
 
 export const migrations: MigrationProvider = {
   async getMigrations() {
-    return { '0001_initial': initial, '0002_hardening': hardening, '0003_shared_counts': sharedCounts, '0004_staff': staff };
+    return {
+      '0001_initial': initial,
+      '0002_hardening': hardening,
+      '0003_shared_counts': sharedCounts,
+      '0004_abuse_limits': abuseLimits,
+      '0005_staff': staff,
+    };
   },
 };

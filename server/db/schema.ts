@@ -91,9 +91,11 @@ export interface SmsCodeTable {
   code_hash: string;
   created_at: number;
   expires_at: number;
-  /** Wrong tries so far. */
+  /** Wrong tries so far, as counted before wrong tries were counted per address (no longer written). */
   attempts: Generated<number>;
   used_at: number | null;
+  /** The client address that asked for the code. */
+  address: Generated<string>;
 }
 
 /** Every stored upload, so that a path sent back can be checked to be the member's own picture. */

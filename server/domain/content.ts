@@ -19,7 +19,9 @@ export interface ArticleInput {
 /** The list's summary when none is given: the article's first 60 characters of text. */
 export function summaryOf(html: string): string {
   const text = html
-    .replace(/<[^>]*>/g, ' ')
+    // Blocks and line breaks part words; inline marks (bold, links) sit inside them.
+    .replace(/<\/?(br|p|div|li|ul|ol|h[1-6]|tr|td|blockquote|section)\b[^>]*>/gi, ' ')
+    .replace(/<[^>]*>/g, '')
     .replace(/&nbsp;/g, ' ')
     .replace(/&lt;/g, '<')
     .replace(/&gt;/g, '>')

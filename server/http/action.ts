@@ -6,6 +6,7 @@ import type { Member } from '../db/schema';
 import { loadMember } from '../domain/members';
 import { checkUploadBudget } from '../domain/uploads';
 import type { Services } from '../services';
+import { uploadsStored } from '../ops/counters';
 import { Fields } from './fields';
 import { readUpload } from './multipart';
 import { Bare, type Envelope, type Refusal } from './reply';
@@ -98,7 +99,9 @@ export function uploadAction<A extends 'member' | 'token'>(
     if (options.auth === 'member' && fields.member_id !== String(request.session?.memberId)) throw unauthenticated();
     // Checked before the picture is decoded; the handler's recordImage checks again in its transaction.
     await checkUploadBudget(ctx.db, request.session?.memberId ?? 0, ctx.now, ctx.services.settings.uploadDailyLimit);
-    return handler({ ...ctx, file, fields: new Fields(fields), member: await loadMember(ctx.db, request.session?.memberId ?? null) });
+    const result = await handler({ ...ctx, file, fields: new Fields(fields), member: await loadMember(ctx.db, request.session?.memberId ?? null) });
+    uploadsStored.inc();
+    return result;
   });
 }
 
