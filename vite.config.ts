@@ -34,10 +34,16 @@ function staticPictures(): Plugin {
 /** The files that only the staff console loads (its chunks and their CSS), found when the bundle is written. */
 const consoleOnlyFiles = new Set<string>();
 
+/** Whether an HTML entry is the phone app's page (the console's page gets none of its additions). */
+const consolePage = fileURLToPath(new URL('./console/index.html', import.meta.url));
+const isAppPage = (filename: string) => resolve(filename) !== consolePage;
+
 /** Finds the console's own files, so that the app's worker leaves them out: a phone never downloads the console. */
 function consoleFiles(): Plugin {
   return {
     name: 'merenta-console-files',
+    // After the build's own HTML step, which writes the pages into the bundle.
+    enforce: 'post',
     generateBundle(_options, bundle) {
       const chunks = new Map(Object.values(bundle).flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file] as const] : [])));
       const reach = (entry: string): Set<string> => {
@@ -55,6 +61,9 @@ function consoleFiles(): Plugin {
       const app = reach('main');
       consoleOnlyFiles.clear();
       for (const name of reach('console')) if (!app.has(name)) consoleOnlyFiles.add(name);
+      // The console is no installable app: the app's manifest link, which the worker's plugin puts in every page, goes.
+      const page = bundle['console/index.html'];
+      if (page?.type === 'asset') page.source = String(page.source).replace(/\s*<link rel="manifest"[^>]*>/, '');
     },
   };
 }
@@ -124,7 +133,8 @@ function earlyHomeRequests(): Plugin {
     // Right after the charset, ahead of the stylesheets, which a script would wait for.
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, { filename }) {
+        if (!isAppPage(filename)) return html;
         const charset = '<meta charset="UTF-8" />';
         if (!html.includes(charset)) throw new Error(`index.html has no ${charset} to put the early requests after`);
         return html.replace(charset, `${charset}\n    <script>${code}</script>`);
@@ -140,7 +150,7 @@ function earlyHomeRequests(): Plugin {
 function homeScreenIcon(): Plugin {
   return {
     name: 'merenta-home-screen-icon',
-    transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'apple-touch-icon', href: 'static/icons/apple-touch-icon.png' }, injectTo: 'head' }],
+    transformIndexHtml: (_html, { filename }) => (isAppPage(filename) ? [{ tag: 'link', attrs: { rel: 'apple-touch-icon', href: 'static/icons/apple-touch-icon.png' }, injectTo: 'head' }] : []),
   };
 }
 // -------------------------------------------------------------------------------------------------
@@ -206,7 +216,7 @@ export default defineConfig({
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 600,
     // The staff console (console/) is a second page of the same build, served by the service at /admin/.
-    rollupOptions: { input: { main: fileURLToPath(new URL('./index.html', import.meta.url)), console: fileURLToPath(new URL('./console/index.html', import.meta.url)) } },
+    rollupOptions: { input: { main: fileURLToPath(new URL('./index.html', import.meta.url)), console: consolePage } },
   },
   server: { host: true },
 });

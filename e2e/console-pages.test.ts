@@ -127,6 +127,19 @@ browserSuite('the staff console: every page, for an administrator, at 1280 × 80
     expect(desk.errors).toEqual([]);
   });
 
+  it('a list that fails to load says so, and 重试 loads it', async () => {
+    const members = (url: URL) => url.pathname === '/admin/api/members';
+    await page.route(members, (route) => route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ status: 503, message: '系统正忙，请稍后再试' }) }));
+    await page.goto(`${service.url}admin/#/members`);
+    await page.reload();
+    await page.getByText('列表加载失败：系统正忙，请稍后再试').waitFor();
+    expect(await page.getByText('加载失败', { exact: true }).count()).toBe(1);
+    await page.unroute(members);
+    await page.getByRole('button', { name: '重试' }).click();
+    await page.locator('.el-table__body tr', { hasText: '13800138000' }).waitFor();
+    expect(await page.getByText('列表加载失败').count()).toBe(0);
+  });
+
   it('an administrator sees every menu entry', async () => {
     expect(await menuEntries(page)).toEqual(['概览', '认证审核', '报名审核', '提现打款', '会员', '内容管理', '员工账号', '操作日志']);
   });

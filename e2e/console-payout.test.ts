@@ -42,6 +42,11 @@ browserSuite('the staff console: a withdrawal from the app to the bank and back'
     await first.getByRole('button', { name: '立即提现' }).click();
     const apply = onScreen(app, 'pages/wode/tixian/tixian-action');
     await apply.getByRole('button', { name: '立即提现' }).click();
+    // The app's last look at the amount and the card before it sends.
+    const sheet = app.locator('.confirm-sheet');
+    await sheet.waitFor();
+    await app.waitForTimeout(400);
+    await sheet.getByRole('button', { name: '确认提现' }).click();
     await expect.poll(() => app.locator('.app-dialog:visible .van-dialog__message').textContent()).toBe('申请成功');
     await app.locator('.app-dialog:visible').getByRole('button', { name: '确定' }).click();
     const application = await service.db.selectFrom('withdrawal_applications').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();

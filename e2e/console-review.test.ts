@@ -1,4 +1,6 @@
+import { generateSync } from 'otplib';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { runAdmin } from '../server/admin/run';
 import type { Page } from 'playwright-core';
 import { browserSuite, logIn, openPhone, registerAccount, startReferenceService, type Phone, type ReferenceService } from './harness';
 import { axeFindings, callFromPage, menuEntries, openConsole, openDesk, logInStaff, shot, staffPassword, type Desk } from './console';
@@ -177,5 +179,23 @@ browserSuite('the staff console: reviewing certifications, and what a reviewer m
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await expect.poll(() => page.getByRole('alert').textContent()).toBe('登录名或密码错误');
     expect(await page.getByRole('navigation', { name: '主菜单' }).count()).toBe(0);
+  });
+
+  it('an account with TOTP asks for the code after the password, with the cursor in the code box', async () => {
+    const lines: string[] = [];
+    const done = await runAdmin(['staff-totp', 'finance'], { db: service.db, settings: service.services.settings, secret: service.services.secret }, (line) => lines.push(line));
+    expect(done, lines.join('\n')).toBe(0);
+    const secret = new URL(lines.find((line) => line.startsWith('otpauth://'))!).searchParams.get('secret')!;
+    desk = await openDesk(service);
+    const { page } = desk;
+    await page.getByLabel('登录名').fill('finance');
+    await page.getByLabel('密码', { exact: true }).fill(staffPassword(service));
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('login-code');
+    expect(await page.getByRole('navigation', { name: '主菜单' }).count()).toBe(0);
+    await page.keyboard.type(generateSync({ secret }));
+    await page.keyboard.press('Enter');
+    await page.getByRole('navigation', { name: '主菜单' }).waitFor();
+    expect(await menuEntries(page)).toEqual(['概览', '报名审核', '提现打款', '会员']);
   });
 });
