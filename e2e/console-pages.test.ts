@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserSuite, logIn, openPhone, registerAccount, startReferenceService, type ReferenceService } from './harness';
-import { axeFindings, menuEntries, openConsole, shot, type Desk } from './console';
+import { axeFindings, menuEntries, openConsole, openDesk, shot, type Desk } from './console';
 
 const onScreen = (page: Page, path: string) => page.locator(`.page-frame.on-screen[data-page="${path}"]`);
 
@@ -138,6 +138,41 @@ browserSuite('the staff console: every page, for an administrator, at 1280 × 80
     await page.getByRole('button', { name: '重试' }).click();
     await page.locator('.el-table__body tr', { hasText: '13800138000' }).waitFor();
     expect(await page.getByText('列表加载失败').count()).toBe(0);
+  });
+
+  it('an administrator adds an account (its one-time password shown once), changes its role and disables it', async () => {
+    await visit('#/staff', 'reviewer');
+    await page.getByRole('button', { name: '添加员工' }).click();
+    const adding = page.getByRole('dialog', { name: '添加员工' });
+    await adding.getByLabel('登录名').fill('qianli');
+    await adding.getByLabel('姓名').fill('钱立');
+    await adding.locator('.el-select').click();
+    await page.getByRole('option', { name: '财务' }).click();
+    await adding.getByRole('button', { name: '添加' }).click();
+    const issued = page.getByRole('dialog', { name: '一次性密码' });
+    const password = (await issued.locator('.password').textContent())!;
+    expect(password.length).toBeGreaterThanOrEqual(8);
+    await issued.getByRole('button', { name: '我已记下' }).click();
+
+    const row = page.locator('.el-table__body tr', { hasText: 'qianli' });
+    await row.locator('.el-select').click();
+    await page.getByRole('option', { name: '审核员' }).last().click();
+    await expect.poll(() => service.db.selectFrom('staff').select(['role', 'must_change_password']).where('login', '=', 'qianli').executeTakeFirst()).toEqual({ role: 'reviewer', must_change_password: 1 });
+    await row.getByRole('button', { name: '停用' }).click();
+    await page.getByRole('dialog', { name: '停用账号' }).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => row.locator('.el-tag').first().textContent()).toBe('已停用');
+
+    // The disabled account's one-time password logs nobody in.
+    const other = await openDesk(service);
+    try {
+      await other.page.getByLabel('登录名').fill('qianli');
+      await other.page.getByLabel('密码', { exact: true }).fill(password);
+      await other.page.getByRole('button', { name: '登录', exact: true }).click();
+      await expect.poll(() => other.page.getByRole('alert').textContent()).toBeTruthy();
+      expect(await other.page.getByRole('navigation', { name: '主菜单' }).count()).toBe(0);
+    } finally {
+      await other.close();
+    }
   });
 
   it('an administrator sees every menu entry', async () => {
