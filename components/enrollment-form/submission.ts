@@ -68,7 +68,8 @@ const correction: Submission = {
   values: (state, check) => ({ ...fieldValues(state, check), id: state.stu_id }),
 };
 
-export function enrollmentSubmission(context: PageContext<EnrollmentState>, edit: boolean) {
+/** `onSent` runs once a save or submission has succeeded, before the form leaves. */
+export function enrollmentSubmission(context: PageContext<EnrollmentState>, edit: boolean, onSent?: () => void) {
   const { state, ui } = context;
   let submission = signup;
   let pending: SaveCheck = 0;
@@ -100,6 +101,7 @@ export function enrollmentSubmission(context: PageContext<EnrollmentState>, edit
     path: () => submission.path,
     fields,
     onSuccess(_reply, sent) {
+      onSent?.();
       state.disabled = true;
       ui.alert('提交成功');
       state.show_over = false;
