@@ -90,7 +90,7 @@ export function enrollmentForm(context: PageContext<EnrollmentState>, mode: Enro
     // The choice lists and the course terms come from the service with the choices.
     entered: ({ zonelist, cenglist, feilist, total_tuition, tuition, year, ...rest }) => rest,
   });
-  const submission = enrollmentSubmission(context, edit, () => draft.done());
+  const submission = enrollmentSubmission(context, edit, () => draft.done(), documents.whenUploaded);
 
   function getjfway(): void {
     service.post(bankInfoPath, {}, (reply) => {
