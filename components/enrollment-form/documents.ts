@@ -158,12 +158,15 @@ export function enrollmentDocuments(context: PageContext<DocumentsState>) {
 
     /** "上传": the document is done; walk on to the next one without a picture, or back to the list. */
     shangchuan(index: number) {
-      const slot = state.up_list[index];
-      if (!slot) return;
-      if (slot.data_img === '') return ui.alert(slot.message);
-      const next = state.up_list[index + 1];
-      if (next && next.data_img === '') state.up_now_index = index + 1;
-      else closeSequence();
+      // A picture still on its way is waited for, not taken as missing.
+      whenUploaded(() => {
+        const slot = state.up_list[index];
+        if (!slot) return;
+        if (slot.data_img === '') return ui.alert(slot.message);
+        const next = state.up_list[index + 1];
+        if (next && next.data_img === '') state.up_now_index = index + 1;
+        else closeSequence();
+      });
     },
 
     del_img(code: number) {
