@@ -5,7 +5,8 @@
  * same run. Each is measured on SQLite and on PostgreSQL, with one instance and with two instances on
  * one database (the client spreads its connections over both; nothing else balances them). Prints
  * requests per second and p99 latency of each, the ratios between engines and instance counts, then
- * how long one `hot_school` read waits while four password logins hash.
+ * how long one `hot_school` read waits while four password logins hash, and how long one picture takes
+ * while 300 password checks are waiting to be hashed.
  *
  * PostgreSQL: the server of MERENTA_BENCH_DATABASE_URL (else MERENTA_TEST_DATABASE_URL), in a schema
  * made for the run and dropped after it; without one that half is left out with a message.
@@ -75,9 +76,9 @@ async function checkOnce(urls: string[], target: Target): Promise<void> {
 }
 
 /** A service instance in a process of its own, as `npm start` runs it. */
-async function startInstance(dataDir: string, databaseUrl: string): Promise<{ child: ChildProcess; url: string }> {
+async function startInstance(dataDir: string, databaseUrl: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'tools/serve-reference.ts', '--port', '0', '--data-dir', dataDir, '--app-dir', dataDir], {
-    env: { ...process.env, MERENTA_DATABASE_URL: databaseUrl, MERENTA_UPLOAD_DIR: '', MERENTA_DEMO_PASSWORD: PASSWORD, MERENTA_AUTH_RATE_LIMIT: '1000000' },
+    env: { ...process.env, MERENTA_DATABASE_URL: databaseUrl, MERENTA_UPLOAD_DIR: '', MERENTA_DEMO_PASSWORD: PASSWORD, MERENTA_AUTH_RATE_LIMIT: '100000', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -129,6 +130,39 @@ async function readDuringLogins(base: string): Promise<void> {
 const tools = findTools();
 const stackTools = 'missing' in tools ? null : tools;
 const TEAM_MEMBER = '13900139000';
+
+/**
+ * How long one identity photo of the demo referrer takes while 300 password logins (of unknown numbers,
+ * so none is slowed down) wait to be hashed, beside the same photo alone. Its own instance, whose per-address
+ * limit lets the 300 through.
+ */
+async function pictureDuringHashes(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merenta-bench-'));
+  dirs.push(dataDir);
+  const instance = await startInstance(dataDir, '', { MERENTA_AUTH_RATE_LIMIT: '1000' });
+  children.push(instance.child);
+  const base = instance.url;
+  const login = await post(`${base}/api.php/index/login/login/`, `style=2&username=${DEMO_REFERRER.mobile}&password=${PASSWORD}`);
+  const user = login.result as { member_id: number; token: string };
+  const info = await post(`${base}/api.php/index/member/member_info`, `member_id=${user.member_id}`, { authorization: `Bearer ${user.token}` });
+  const photo = String((info.result as { codeimg1: string }).codeimg1).replace(/^\/+/, '');
+  const picture = async () => {
+    const started = performance.now();
+    const res = await fetch(`${base}/${photo}`);
+    await res.arrayBuffer();
+    if (res.status !== 200) throw new Error(`the picture answered ${res.status}`);
+    return performance.now() - started;
+  };
+  await picture();
+  const alone = await picture();
+  const hashes = Array.from({ length: 300 }, (_, i) => post(`${base}/api.php/index/login/login/`, `style=2&username=1360000${String(i).padStart(4, '0')}&password=wrong`));
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  const during = await picture();
+  const started = performance.now();
+  await Promise.all(hashes);
+  console.log(`one identity photo: ${alone.toFixed(1)} ms alone, ${during.toFixed(1)} ms while 300 logins are hashing (the last of them done ${(performance.now() - started).toFixed(0)} ms later)`);
+  instance.child.kill('SIGTERM');
+}
 
 const setups: Setup[] = [
   { label: 'SQLite ×1', engine: 'SQLite', instances: 1 },
@@ -183,7 +217,7 @@ try {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merenta-bench-'));
     dirs.push(dataDir);
     let databaseUrl = '';
-    if (setup.engine === 'PostgreSQL') {
+    if (setup.engine === 'PostgreSQL' && !setup.through) {
       // A schema of its own per setup, so that both start from the same demo data.
       const own = `${schema}_${setup.instances}`;
       await adminQuery(`create schema ${own}`);
@@ -194,7 +228,7 @@ try {
     const instances: Array<{ child: ChildProcess; url: string }> = [];
     let urls: string[];
     if (setup.through && stackTools) {
-      const stack = await startStack(stackTools, { instances: setup.instances, maxConnections: 100, serverConnections: 20, env: { MERENTA_DEMO_PASSWORD: PASSWORD, MERENTA_AUTH_RATE_LIMIT: '1000000' } });
+      const stack = await startStack(stackTools, { instances: setup.instances, maxConnections: 100, serverConnections: 20, env: { MERENTA_DEMO_PASSWORD: PASSWORD, MERENTA_AUTH_RATE_LIMIT: '100000' } });
       stacks.push(stack);
       urls = setup.through === 'nginx' ? [stack.url] : stack.instances.map((i) => `http://127.0.0.1:${i.port}`);
     } else {
@@ -223,6 +257,7 @@ try {
     for (const { child } of instances) child.kill('SIGTERM');
     await stacks.at(-1)?.stop();
   }
+  await pictureDuringHashes();
 
   const cell = (m: Measure | undefined) => (m ? `${m.rps.toFixed(0)} / ${m.p99.toFixed(0)}${m.failed ? ` (${m.failed} failed)` : ''}` : '-');
   const ratio = (a: Measure | undefined, b: Measure | undefined) => (a && b && b.rps > 0 ? (a.rps / b.rps).toFixed(2) : '-');

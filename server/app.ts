@@ -13,6 +13,7 @@ import { ConsoleSms, MemorySms, type SmsSender } from './auth/sms';
 import { isLockFailure, LOCK_WAIT_MS, openDatabase, openWriter, type Db } from './db';
 import { Fields } from './http/fields';
 import { failure, refusalEnvelope } from './http/reply';
+import { adminApi } from './admin-api';
 import { bankcardRoutes } from './routes/bankcard';
 import { enrollmentRoutes } from './routes/enrollment';
 import { indexRoutes } from './routes/index';
@@ -22,6 +23,7 @@ import { memberRoutes } from './routes/member';
 import { renewRoutes } from './routes/renew';
 import { statisticsRoutes } from './routes/statistics';
 import { studentRoutes } from './routes/students';
+import { unreadRoutes } from './routes/unread';
 import { withdrawalRoutes } from './routes/withdrawal';
 import { seedIfEmpty } from './seed/seed';
 import { checkSharedSecret, loadSecret, type Services } from './services';
@@ -37,6 +39,7 @@ import { schedulePruning } from './prune';
 import { bucketPictureRoute } from './storage/route';
 import type { Writable } from 'node:stream';
 import { DomainError, tooMany, unauthenticated } from './domain/errors';
+import { consolePages } from './console';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -75,7 +78,7 @@ export interface BuiltApp {
 }
 
 /** The groups of actions, one plugin per controller of the service. */
-const routePlugins: FastifyPluginAsync[] = [loginRoutes, memberRoutes, enrollmentRoutes, indexRoutes, studentRoutes, renewRoutes, statisticsRoutes, withdrawalRoutes, bankcardRoutes, levelRoutes];
+const routePlugins: FastifyPluginAsync[] = [loginRoutes, memberRoutes, enrollmentRoutes, indexRoutes, studentRoutes, renewRoutes, statisticsRoutes, withdrawalRoutes, bankcardRoutes, levelRoutes, unreadRoutes];
 
 /** Origins of the phone shells: Capacitor serves the app from localhost (iOS capacitor://, Android https:// or http://). */
 export const SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -98,15 +101,16 @@ const FRAMEWORK_REFUSALS: Record<string, [number, string]> = {
 const BUSY = '系统正忙，请稍后再试';
 
 /**
- * The app's Content-Security-Policy: its own scripts and styles only, pictures from the service (this
- * origin, and its public address) and from the device (data: and blob: previews of picked pictures),
- * requests to the service and to those local pictures, and no framing.
+ * The app's Content-Security-Policy: its own scripts and styles only (and the inline scripts its build
+ * names by hash), pictures from the service (this origin, and its public address) and from the device
+ * (data: and blob: previews of picked pictures), requests to the service and to those local pictures,
+ * and no framing.
  */
-export function appPolicy(publicUrl: string): Record<string, string[]> {
+export function appPolicy(publicUrl: string, scriptHashes: string[] = []): Record<string, string[]> {
   const service = publicUrl === '' ? [] : [new URL(publicUrl).origin];
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...scriptHashes],
     'style-src': ["'self'"],
     'img-src': ["'self'", 'data:', 'blob:', ...service],
     'font-src': ["'self'", 'data:'],
@@ -117,6 +121,17 @@ export function appPolicy(publicUrl: string): Record<string, string[]> {
     'form-action': ["'self'"],
     'frame-ancestors': ["'none'"],
   };
+}
+
+/** The hashes of the inline scripts of the build in `appDir` (written by the build beside index.html). */
+function inlineScriptHashes(appDir: string | undefined): string[] {
+  if (!appDir) return [];
+  try {
+    const hashes = (JSON.parse(fs.readFileSync(path.join(appDir, 'csp-hashes.json'), 'utf8')) as { 'script-src'?: unknown })['script-src'];
+    return Array.isArray(hashes) ? hashes.filter((hash): hash is string => typeof hash === 'string' && /^'sha256-[A-Za-z0-9+/=]+'$/.test(hash)) : [];
+  } catch {
+    return [];
+  }
 }
 
 export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
@@ -165,7 +180,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   });
 
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(settings.publicUrl) },
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(settings.publicUrl, inlineScriptHashes(options.appDir)) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // The phone shells show the service's pictures from their own origin.
@@ -221,6 +236,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   app.setNotFoundHandler((request, reply) => reply.code(404).send(failure(404, '请求的地址不存在')));
 
   for (const plugin of routePlugins) await app.register(plugin);
+  await app.register(adminApi, { prefix: '/admin/api' });
   if (options.prune) schedulePruning(app, services, { intervalSeconds: settings.pruneIntervalSeconds, graceMs: 5000 });
   await app.register(healthRoutes);
   metricsRoute(app, { token: settings.metricsToken, port: settings.metricsPort });
@@ -231,6 +247,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     await servePictureFolder(app, settings.uploadDir);
   }
   if (options.appDir) {
+    await consolePages(app, options.appDir, appPolicy(settings.publicUrl));
     await app.register(fastifyStatic, { root: path.resolve(options.appDir), prefix: '/', decorateReply: false, wildcard: true });
   }
 

@@ -3,11 +3,11 @@ import { startService, type TestService } from '../testkit';
 
 const MOBILE = '13800138000'; // the demo referrer
 
-async function requestCode(s: TestService, mobile = MOBILE, type = 1) {
-  return s.post('api.php/index/login/get_captcha', { mobile, type });
+async function requestCode(s: TestService, mobile = MOBILE, type = 1, from?: string) {
+  return s.post('api.php/index/login/get_captcha', { mobile, type }, undefined, from);
 }
-const loginByCode = (s: TestService, code: string, mobile = MOBILE) =>
-  s.post('api.php/index/login/login/', { style: 1, username: mobile, sms_captcha: code });
+const loginByCode = (s: TestService, code: string, mobile = MOBILE, from?: string) =>
+  s.post('api.php/index/login/login/', { style: 1, username: mobile, sms_captcha: code }, undefined, from);
 
 describe('SMS codes', () => {
   afterEach(() => vi.useRealTimers());
@@ -47,7 +47,33 @@ describe('SMS codes', () => {
     expect((await loginByCode(s, right)).body.message).toBe('验证码错误次数过多，请重新获取');
   });
 
-  it('allows one send per number every 60 seconds, whatever the purpose', async () => {
+  it('keeps the owner able to log in by code whatever another address sends', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const s = await startService();
+    const elsewhere = '203.0.113.9';
+    await requestCode(s);
+    const right = s.outbox!.lastCode(MOBILE)!;
+    const wrong = right === '000000' ? '111111' : '000000';
+    vi.setSystemTime(Date.now() + 30_000);
+    // Another address asks for a code of the owner's number and types wrong ones until it is stopped.
+    expect((await requestCode(s, MOBILE, 1, elsewhere)).body.code).toBe(200);
+    for (let i = 0; i < 5; i++) await loginByCode(s, wrong, MOBILE, elsewhere);
+    expect((await loginByCode(s, right, MOBILE, elsewhere)).body.message).toBe('验证码错误次数过多，请重新获取');
+    // The owner may ask again once their own minute is over, and the code they already have still works.
+    vi.setSystemTime(Date.now() + 31_000);
+    expect((await requestCode(s)).body.code).toBe(200);
+    expect((await loginByCode(s, right)).body).toMatchObject({ code: 200, message: '登录成功' });
+  });
+
+  it('sends a number at most ten codes an hour, from all addresses together', async () => {
+    const s = await startService();
+    const replies = [];
+    for (let i = 1; i <= 11; i++) replies.push((await requestCode(s, MOBILE, 1, `203.0.113.${i}`)).body);
+    expect(replies.slice(0, 10).map((r) => r.code)).toEqual(Array(10).fill(200));
+    expect(replies[10]).toMatchObject({ code: 429, message: '该手机号获取验证码次数过多，请稍后再试' });
+  });
+
+  it('allows one send per number and address every 60 seconds, whatever the purpose', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const s = await startService();
     expect((await requestCode(s)).body.code).toBe(200);

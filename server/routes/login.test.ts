@@ -106,6 +106,18 @@ describe('accounts', () => {
     expect(byCode.body).toMatchObject({ code: 200, message: '登录成功' });
   });
 
+  it('checks at most five of thirty wrong passwords sent at once from one address', async () => {
+    const s = await startService();
+    const derive = vi.spyOn(kdf, 'derive');
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, () => s.post('api.php/index/login/login/', { style: 2, username: MEMBER, password: 'wrong-pass' }, undefined, '203.0.113.9')),
+    );
+    expect(derive.mock.calls.length).toBeLessThanOrEqual(5);
+    expect(replies.filter((r) => r.body.code === 400)).toHaveLength(derive.mock.calls.length);
+    expect(replies.filter((r) => r.body.code === 429)).toHaveLength(30 - derive.mock.calls.length);
+    derive.mockRestore();
+  });
+
   it('keeps the counts in the database, and a right password clears its own count', async () => {
     const s = await startService();
     for (let i = 0; i < 3; i++) await s.post('api.php/index/login/login/', { style: 2, username: MEMBER, password: 'wrong-pass' });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { holdLock } from '../db';
 import { CODE_TYPES, issueCode, useCode, type CodeType } from '../auth/codes';
-import { clearFailures, failuresOf, recordFailure, REFERRER_MISSES, waitLeft, waitText, type AttemptKey } from '../auth/attempts';
+import { countFailure, failuresOf, REFERRER_MISSES, slowPasswordCheck, waitText, type AttemptKey } from '../auth/attempts';
 import { hashPassword, unmatchableHash, verifyPassword } from '../auth/passwords';
 import { createSession, endSession, endSessions } from '../auth/sessions';
 import { action, uploadAction } from '../http/action';
@@ -20,7 +21,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   // Checked in place of a member's hash when the number is unknown, so both cost the same.
   const noMember = unmatchableHash(settings.scryptCost);
 
-  action(app, '/api.php/index/login/get_captcha', { perMinute: settings.authRateLimit }, async ({ fields, db, write, services, now }) => {
+  action(app, '/api.php/index/login/get_captcha', { perMinute: settings.authRateLimit }, async ({ fields, db, write, services, request, now }) => {
     const mobile = fields.mobile('mobile');
     const type = fields.choice('type', '验证码类型', Object.values(CODE_TYPES)) as CodeType;
     const member = await memberByMobile(db, mobile);
@@ -29,7 +30,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     }
     if (type === CODE_TYPES.registration && member) throw conflict('该手机号已注册，请直接登录');
     if (type === CODE_TYPES.phoneChange && member) throw conflict('该手机号已被其他账号使用');
-    await write((trx) => issueCode(trx, services.sms, services.secret, mobile, type, now));
+    await write((trx) => issueCode(trx, services.sms, services.secret, mobile, type, request.ip, now));
     return ok(null, '验证码已发送');
   });
 
@@ -38,23 +39,18 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     const mobile = fields.mobile('username');
     const member = await memberByMobile(db, mobile);
     if (style === 1) {
-      // A right SMS code always logs in: the code itself allows only a few wrong tries.
+      // A right SMS code always logs in, unless this very address has typed too many wrong ones.
       const code = fields.text('sms_captcha', '验证码', { max: 10, required: '请输入验证码' });
       if (!member) throw notFound('该手机号尚未注册，请先注册账号');
-      const refusal = await write((trx) => useCode(trx, services.secret, mobile, CODE_TYPES.login, code, now));
+      const refusal = await write((trx) => useCode(trx, services.secret, mobile, CODE_TYPES.login, code, request.ip, now));
       if (refusal) return failure(400, refusal);
     } else {
       const password = fields.text('password', '密码', { max: 1000, required: '请输入密码' });
       // Failed passwords slow down this number from this address only, so nobody elsewhere can shut its owner out.
       const key: AttemptKey = { kind: 'login', subject: mobile, address: request.ip };
-      const wait = waitLeft(await failuresOf(db, key, now), now);
-      if (wait > 0) throw tooMany(`登录失败次数过多，请${waitText(wait)}后再试`);
-      const right = await verifyPassword(password, member?.password_hash ?? noMember);
-      if (!right || !member) {
-        await recordFailure(write, key, now);
-        return failure(400, '手机号或密码错误');
-      }
-      await clearFailures(write, key);
+      const check = await slowPasswordCheck(write, key, now, () => verifyPassword(password, member?.password_hash ?? noMember));
+      if ('wait' in check) throw tooMany(`登录失败次数过多，请${waitText(check.wait)}后再试`);
+      if (!check.right || !member) return failure(400, '手机号或密码错误');
     }
     const token = await write((trx) => createSession(trx, member.id, now));
     return ok(userRecord(serviceAddress(request), member, token), '登录成功');
@@ -62,14 +58,17 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
 
   action(app, '/api.php/index/login/register_step1', { perMinute: settings.authRateLimit }, async ({ fields, db, write, services, request, now }) => {
     const code = fields.text('code', '推荐码', { max: 20, required: '请输入推荐码' });
-    // Codes are six digits: an address that keeps missing is stopped for a while, found or not, so codes cannot be walked through.
+    // Codes are six digits: an address that keeps missing is stopped for a while, found or not, so codes
+    // cannot be walked through. Checked and counted in one transaction, so lookups sent together count each.
     const key: AttemptKey = { kind: 'referrer', subject: '', address: request.ip };
-    if ((await failuresOf(db, key, now)).count >= REFERRER_MISSES) throw tooMany('推荐码错误次数过多，请稍后再试');
-    const referrer = await memberByCode(db, code);
-    if (!referrer) {
-      await recordFailure(write, key, now);
-      throw notFound('推荐码不存在，请核对后重新输入');
-    }
+    const referrer = await write(async (trx) => {
+      await holdLock(trx, `attempts:referrer:${request.ip}`);
+      if ((await failuresOf(trx, key, now)).count >= REFERRER_MISSES) throw tooMany('推荐码错误次数过多，请稍后再试');
+      const found = await memberByCode(trx, code);
+      if (!found) await countFailure(trx, key, now);
+      return found;
+    });
+    if (!referrer) throw notFound('推荐码不存在，请核对后重新输入');
     // Only what the registration page shows, the number already masked as the page masks it.
     return ok({ id: referralToken(services.secret, referrer.id, now), truename: referrer.truename, mobile: maskMobile(referrer.mobile), headpic: pictureUrl(serviceAddress(request), referrer.headpic) });
   });
@@ -85,14 +84,14 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     const passwordHash = await hashPassword(password, services.settings.scryptCost);
     return write(async (trx) => {
       await requireFreeMobile(trx, mobile, '该手机号已注册，请直接登录');
-      const refusal = await useCode(trx, services.secret, mobile, CODE_TYPES.registration, code, now);
+      const refusal = await useCode(trx, services.secret, mobile, CODE_TYPES.registration, code, request.ip, now);
       if (refusal) return failure(400, refusal);
       const member = await insertMember(trx, { mobile, passwordHash, referrerId }, now);
       return ok(userRecord(serviceAddress(request), member, await createSession(trx, member.id, now)), '注册成功');
     });
   });
 
-  action(app, '/api.php/index/login/find_password/', { perMinute: settings.authRateLimit }, async ({ fields, db, write, services, now }) => {
+  action(app, '/api.php/index/login/find_password/', { perMinute: settings.authRateLimit }, async ({ fields, db, write, services, request, now }) => {
     const mobile = fields.mobile('username');
     const code = fields.text('sms_captcha', '验证码', { max: 10, required: '请输入验证码' });
     const password = newPassword(fields, 'password', 'repassword', '请输入新密码');
@@ -100,7 +99,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     if (!member) throw notFound('该手机号尚未注册，请先注册账号');
     const hash = await hashPassword(password, services.settings.scryptCost);
     return write(async (trx) => {
-      const refusal = await useCode(trx, services.secret, mobile, CODE_TYPES.recovery, code, now);
+      const refusal = await useCode(trx, services.secret, mobile, CODE_TYPES.recovery, code, request.ip, now);
       if (refusal) return failure(400, refusal);
       await updateMember(trx, member.id, { password_hash: hash });
       await endSessions(trx, member.id);

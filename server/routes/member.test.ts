@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { runAdmin } from '../admin/run';
+import { kdf } from '../auth/passwords';
 import { DEMO_PASSWORD, multipart, PNG, referral, startService, upload, type TestService } from '../testkit';
 
 const admin = async (s: TestService, ...argv: string[]) => {
@@ -25,6 +26,22 @@ describe('profile', () => {
     const { token, memberId } = await s.login('13800138000');
     const reply = await s.post('api.php/index/member/edit_password', { old_pass: 'nope-nope', password: 'changed-1', password_confirm: 'changed-1', member_id: memberId }, token);
     expect(reply.body).toMatchObject({ code: 400, message: '原密码不正确' });
+  });
+
+  it.each([
+    ['edit_password', (memberId: number) => ({ old_pass: 'guess-1', password: 'changed-1', password_confirm: 'changed-1', member_id: memberId }), 'old_pass'],
+    ['mobile_change', (memberId: number) => ({ sms_captcha: '123456', old_mobile: '13800138000', password: 'guess-1', mobile: '13655556666', member_id: memberId }), 'password'],
+  ])('slows down old-password guesses on %s as failed logins of the member', async (action, form, field) => {
+    const s = await startService();
+    const { token, memberId } = await s.login('13800138000');
+    const derive = vi.spyOn(kdf, 'derive');
+    const guesses = await Promise.all(Array.from({ length: 300 }, () => s.post(`api.php/index/member/${action}`, form(memberId), token)));
+    expect(derive.mock.calls.length).toBeLessThanOrEqual(5);
+    derive.mockRestore();
+    expect(guesses.filter((r) => r.body.code === 429)).toHaveLength(300 - 5);
+    // The right password waits as well, and so does a login by password from the same address.
+    expect((await s.post(`api.php/index/member/${action}`, { ...form(memberId), [field]: DEMO_PASSWORD }, token)).body).toMatchObject({ code: 429, message: expect.stringMatching(/^密码错误次数过多，请[1-5]秒后再试$/) });
+    expect((await s.post('api.php/index/login/login/', { style: 2, username: '13800138000', password: DEMO_PASSWORD })).body.code).toBe(429);
   });
 
   it('moves the account to a new number proven by a code sent to it', async () => {

@@ -1,28 +1,42 @@
 import type { FastifyInstance } from 'fastify';
+import { slowPasswordCheck, waitText } from '../auth/attempts';
 import { CODE_TYPES, useCode } from '../auth/codes';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { endSessions } from '../auth/sessions';
-import { forbidden, invalid } from '../domain/errors';
+import type { Write } from '../db';
+import type { Member } from '../db/schema';
+import { forbidden, invalid, tooMany } from '../domain/errors';
 import { ACCOUNT_LOCKED, changeCertification, memberInfo, newPassword, pictureUrl, recordSuggestion, requireFreeMobile, updateMember } from '../domain/members';
 import { checkPicture, recordImage, writeImage } from '../domain/uploads';
 import { serviceAddress } from '../http/address';
 import { action, uploadAction } from '../http/action';
+import { memberInfoOf } from '../../contract/member';
 import { failure, ok } from '../http/reply';
 
 const ID_CARD = /^[0-9]{17}[0-9Xx]$/;
 const BANK_CARD = /^[0-9]{12,30}$/;
 
+/**
+ * The member's own password, asked before a change of the password or the number: a wrong one counts as a
+ * failed login of the member from this address, so guesses here are slowed down as logins are.
+ */
+async function requirePassword(write: Write, m: Member, address: string, now: number, password: string, wrong: string): Promise<void> {
+  const check = await slowPasswordCheck(write, { kind: 'login', subject: m.mobile, address }, now, () => verifyPassword(password, m.password_hash));
+  if ('wait' in check) throw tooMany(`密码错误次数过多，请${waitText(check.wait)}后再试`);
+  if (!check.right) throw invalid(wrong);
+}
+
 export async function memberRoutes(app: FastifyInstance): Promise<void> {
   const asMember = { auth: 'member' as const };
 
-  action(app, '/api.php/index/member/member_info', asMember, async ({ db, member: m, services, request, now }) =>
+  action(app, memberInfoOf, asMember, async ({ db, member: m, services, request, now }) =>
     ok(await memberInfo(db, m, serviceAddress(request), services.settings, now)),
   );
 
-  action(app, '/api.php/index/member/edit_password', asMember, async ({ fields, db, member: m, write, sessionId, services }) => {
+  action(app, '/api.php/index/member/edit_password', asMember, async ({ fields, member: m, write, sessionId, services, request, now }) => {
     const old = fields.text('old_pass', '原密码', { max: 1000, required: '请输入原密码' });
     const password = newPassword(fields, 'password', 'password_confirm', '请输入新密码');
-    if (!(await verifyPassword(old, m.password_hash))) throw invalid('原密码不正确');
+    await requirePassword(write, m, request.ip, now, old, '原密码不正确');
     const hash = await hashPassword(password, services.settings.scryptCost);
     await write(async (trx) => {
       await updateMember(trx, m.id, { password_hash: hash });
@@ -32,18 +46,18 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '密码设置成功');
   });
 
-  action(app, '/api.php/index/member/mobile_change', asMember, async ({ fields, member: m, write, services, now }) => {
+  action(app, '/api.php/index/member/mobile_change', asMember, async ({ fields, member: m, write, services, request, now }) => {
     const code = fields.text('sms_captcha', '验证码', { max: 10 });
     const oldMobile = fields.mobile('old_mobile', '请输入旧手机号');
     const password = fields.text('password', '登录密码', { max: 1000, required: '请输入登录密码' });
     const mobile = fields.mobile('mobile', '请输入新手机号', '请输入正确的新手机号');
     if (code === '') throw invalid('请输入验证码');
     if (oldMobile !== m.mobile) throw invalid('旧手机号不正确');
-    if (!(await verifyPassword(password, m.password_hash))) throw invalid('登录密码不正确');
+    await requirePassword(write, m, request.ip, now, password, '登录密码不正确');
     if (mobile === m.mobile) throw invalid('新手机号不能与旧手机号相同');
     return write(async (trx) => {
       await requireFreeMobile(trx, mobile, '该手机号已被其他账号使用');
-      const refusal = await useCode(trx, services.secret, mobile, CODE_TYPES.phoneChange, code, now);
+      const refusal = await useCode(trx, services.secret, mobile, CODE_TYPES.phoneChange, code, request.ip, now);
       if (refusal) return failure(400, refusal);
       await updateMember(trx, m.id, { mobile });
       return ok({ mobile, username: mobile }, '修改成功');
