@@ -279,7 +279,7 @@ try {
   const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   console.log(line(header));
   for (const row of rows) console.log(line(row));
-  console.log(`each action as a share of the bare route's req/s (one instance): ${names.map((n) => `${n} ${setups.filter((s) => s.instances === 1).map((s) => `${s.engine} ${ratio(get(s.label, n), bareMeasure)}`).join(', ')}`).join('; ')}`);
+  console.log(`each action as a share of the bare route's req/s (one instance): ${names.map((n) => `${n} ${setups.filter((s) => s.instances === 1).map((s) => `${s.label} ${ratio(get(s.label, n), bareMeasure)}`).join(', ')}`).join('; ')}`);
   if (anyFailed) {
     console.error('Some requests failed; the figures above do not measure working actions.');
     process.exitCode = 1;

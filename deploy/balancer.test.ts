@@ -178,6 +178,7 @@ describe.skipIf(missing.length > 0 && process.env.CI !== 'true')('two instances 
     const acknowledged = { enrollments: [] as number[], uploads: [] as string[], withdrawals: [] as number[] };
     let stop = false;
     let peakClients = 0;
+    let peakRss = 0;
 
     const agentLoop = async (i: number) => {
       const mobile = `1350000${String(i).padStart(4, '0')}`;
@@ -232,6 +233,8 @@ describe.skipIf(missing.length > 0 && process.env.CI !== 'true')('two instances 
       for (const instance of stack.instances) {
         const metrics = await send(`http://127.0.0.1:${instance.port}`, '/metrics', Buffer.alloc(0), { authorization: `Bearer ${METRICS}` }, http.globalAgent).catch(() => null);
         for (const m of String(metrics?.body ?? '').matchAll(/^merenta_db_pool_connections\{state="(in_use|idle)"\} (\d+)/gm)) clients += Number(m[2]);
+        const rss = /^merenta_process_resident_memory_bytes (\d+)/m.exec(String(metrics?.body ?? ''));
+        if (rss) peakRss = Math.max(peakRss, Number(rss[1]));
       }
       peakClients = Math.max(peakClients, clients);
     }, 250);
@@ -258,7 +261,8 @@ describe.skipIf(missing.length > 0 && process.env.CI !== 'true')('two instances 
       `balancer: ${tally.requests} requests in ${seconds.toFixed(1)} s through nginx, by status ${JSON.stringify(Object.fromEntries(tally.byStatus))}, ` +
         `${tally.failures.length} failed, ${tally.networkErrors} unanswered, ${tally.resent} sent again after a kept-alive connection closed under them; acknowledged ${acknowledged.enrollments.length} enrollments, ${acknowledged.uploads.length} uploads, ` +
         `${acknowledged.withdrawals.length} withdrawals, of which stored ${stored.enrollments}, ${stored.uploads} (${stored.pictures} pictures), ${stored.withdrawals}; ` +
-        `rolling restart exits ${JSON.stringify(exits)}; up to ${peakClients} database clients of the instances on PgBouncer against max_connections=${MAX_CONNECTIONS}`,
+        `rolling restart exits ${JSON.stringify(exits)}; up to ${peakClients} database clients of the instances on PgBouncer against max_connections=${MAX_CONNECTIONS}; ` +
+        `an instance's memory at most ${(peakRss / 1e6).toFixed(0)} MB`,
     );
     if (tally.failures.length > 0) console.log(fs.readFileSync(path.join(stack.dir, 'nginx', 'merenta-error.log'), 'utf8').split('\n').slice(-15).join('\n'));
     expect(tally.failures.slice(0, 5)).toEqual([]);
