@@ -129,7 +129,6 @@ async function readDuringLogins(base: string): Promise<void> {
 
 const tools = findTools();
 const stackTools = 'missing' in tools ? null : tools;
-const TEAM_MEMBER = '13900139000';
 
 /**
  * How long one identity photo of the demo referrer takes while 300 password logins (of unknown numbers,
@@ -188,7 +187,8 @@ await bare.register(formbody);
 bare.post('/bare', async () => ({ code: 200, message: '操作成功', result: null }));
 const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
 
-const names = ['hot_school', 'member_info', 'my_student', 'password login'];
+// Password logins are counted in statements only: many at once of one number from one address are slowed down, as they should be.
+const names = ['hot_school', 'member_info', 'my_student'];
 const results = new Map<string, Measure>();
 let anyFailed = false;
 const schema = `bench_${randomBytes(4).toString('hex')}`;
@@ -243,8 +243,6 @@ try {
       { name: 'hot_school', path: '/api.php/index/index/hot_school', body: 'page=1' },
       { name: 'member_info', path: '/api.php/index/member/member_info', body: `member_id=${user.member_id}`, headers: auth },
       { name: 'my_student', path: '/api.php/index/Statistics/my_student', body: `member_id=${user.member_id}&check=2`, headers: auth },
-      // Another member's logins, so that the sessions they end are not the one the reads use.
-      { name: 'password login', path: '/api.php/index/login/login/', body: `style=2&username=${TEAM_MEMBER}&password=${PASSWORD}` },
     ];
     for (const target of targets) {
       await checkOnce(urls, target);
