@@ -260,8 +260,9 @@ try {
   const cell = (m: Measure | undefined) => (m ? `${m.rps.toFixed(0)} / ${m.p99.toFixed(0)}${m.failed ? ` (${m.failed} failed)` : ''}` : '-');
   const ratio = (a: Measure | undefined, b: Measure | undefined) => (a && b && b.rps > 0 ? (a.rps / b.rps).toFixed(2) : '-');
   const get = (label: string, name: string) => results.get(`${label}|${name}`);
+  // The stack's PostgreSQL is a cluster of its own, not the shared server of the direct setups: compare the two stacks with each other.
   const stacked = stackTools && postgresUrl;
-  const header = ['req/s / p99 ms', ...setups.map((s) => s.label), 'PG ÷ SQLite', 'SQLite ×2 ÷ ×1', ...(postgresUrl ? ['PG ×2 ÷ ×1'] : []), ...(stacked ? ['PgBouncer ×1 ÷ PG ×1', 'nginx ×2 ÷ PG ×1'] : [])];
+  const header = ['req/s / p99 ms', ...setups.map((s) => s.label), 'PG ÷ SQLite', 'SQLite ×2 ÷ ×1', ...(postgresUrl ? ['PG ×2 ÷ ×1'] : []), ...(stacked ? ['PgBouncer ×1 ÷ PG ×1', 'nginx ×2 ÷ PgBouncer ×1'] : [])];
   const rows = [
     ['bare Fastify route', cell(bareMeasure), ...setups.slice(1).map(() => ''), '', '', ...(postgresUrl ? [''] : []), ...(stacked ? ['', ''] : [])],
     ...names.map((name) => [
@@ -270,7 +271,7 @@ try {
       ratio(get('PostgreSQL ×1', name), get('SQLite ×1', name)),
       ratio(get('SQLite ×2', name), get('SQLite ×1', name)),
       ...(postgresUrl ? [ratio(get('PostgreSQL ×2', name), get('PostgreSQL ×1', name))] : []),
-      ...(stacked ? [ratio(get('PgBouncer ×1', name), get('PostgreSQL ×1', name)), ratio(get('nginx+PgBouncer ×2', name), get('PostgreSQL ×1', name))] : []),
+      ...(stacked ? [ratio(get('PgBouncer ×1', name), get('PostgreSQL ×1', name)), ratio(get('nginx+PgBouncer ×2', name), get('PgBouncer ×1', name))] : []),
     ]),
   ];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
