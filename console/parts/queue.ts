@@ -27,7 +27,7 @@ export interface ListReply<T> {
 export const PAGE_SIZES = [20, 50, 100];
 
 /** The list's query as the service takes it: empty values left out. */
-export function serviceQuery(query: ListQuery): Query {
+function serviceQuery(query: ListQuery): Query {
   const out: Query = {};
   for (const [key, value] of Object.entries(query)) if (value !== '' && value !== undefined) out[key] = value;
   return out;
@@ -40,7 +40,7 @@ export function filterOf(query: ListQuery): Query {
 }
 
 /** Reads the list query from an address query, with the list's defaults for what is missing or wrong. */
-export function readListQuery(query: Record<string, string>, defaults: Partial<ListQuery>, extras: string[] = []): ListQuery {
+function readListQuery(query: Record<string, string>, defaults: Partial<ListQuery>, extras: string[] = []): ListQuery {
   const positive = (text: string | undefined, fallback: number) => (text && /^[1-9]\d{0,5}$/.test(text) ? Number(text) : fallback);
   const size = positive(query.size, defaults.size ?? PAGE_SIZES[0]);
   const read: ListQuery = {
