@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, relative, resolve } from 'node:path';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, posix, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -146,6 +146,24 @@ function earlyHomeRequests(): Plugin {
   };
 }
 
+/**
+ * The pages each page opens, as its controller names them (a written address, or one built by
+ * withQuery): the shell fetches their code once the page is drawn, so a tap does not wait for it.
+ */
+function pageLinks(): Record<string, string[]> {
+  const root = fileURLToPath(new URL('./pages/', import.meta.url));
+  const opens = /\b(?:openPage|replacePage)\(\s*(?:withQuery\(\s*)?['"`]([^'"`?$]+)/g;
+  const links: Record<string, string[]> = {};
+  for (const file of readdirSync(root, { recursive: true, encoding: 'utf8' })) {
+    if (!file.endsWith('.ts') || file.endsWith('.test.ts')) continue;
+    const path = `pages/${file.replace(/\\/g, '/').replace(/\.ts$/, '')}`;
+    // An address starting with "/" is from the root, any other from the page's own folder.
+    const targets = [...readFileSync(resolve(root, file), 'utf8').matchAll(opens)].map(([, to]) => (to.startsWith('/') ? to.slice(1) : posix.join(posix.dirname(path), to)));
+    if (targets.length > 0) links[path] = [...new Set(targets)];
+  }
+  return links;
+}
+
 /** The icon iOS shows for a page added to the home screen (it does not read the manifest's icons). */
 function homeScreenIcon(): Plugin {
   return {
@@ -204,6 +222,7 @@ export default defineConfig({
   define: {
     __MERENTA_FILE_PATH__: JSON.stringify(filePath),
     __APP_VERSION__: JSON.stringify('1.1.6'),
+    __MERENTA_PAGE_LINKS__: JSON.stringify(pageLinks()),
     // Our views and Vant's are all setup functions: Vue's options API (data, methods, mounted...) and its
     // production debugging aids stay out of the bundle. Tiptap's Vue node-view parts need the options API.
     __VUE_OPTIONS_API__: 'false',
