@@ -1,4 +1,4 @@
-import type { Display, PickSize, PickSource, ScreenInfo } from '../app/ui-port';
+import type { Display, PickSize, PickSource, ScreenInfo, SharedPicture, ShareOutcome } from '../app/ui-port';
 
 export type DialogKind = 'alert' | 'ask';
 
@@ -16,7 +16,9 @@ export type DisplayOp =
   | { op: 'previewImages'; urls: string[] }
   | { op: 'callPhone'; number: string }
   | { op: 'copyText'; text: string }
-  | { op: 'openExternal'; address: string };
+  | { op: 'openExternal'; address: string }
+  | { op: 'sharePicture'; fileName: string; title: string }
+  | { op: 'askChoice'; text: string; options: string[] };
 
 interface OpenDialog extends Dialog {
   answer: (confirmed: boolean) => void;
@@ -97,6 +99,36 @@ export class FakeDisplay implements Display {
 
   appAddress(): string {
     return this.address;
+  }
+
+  private readonly openChoices: { text: string; options: string[]; answer: (index: number) => void }[] = [];
+
+  askChoice(text: string, options: string[], then: (index: number) => void): void {
+    this.log.push({ op: 'askChoice', text, options });
+    this.openChoices.push({ text, options, answer: then });
+  }
+
+  /** The question with answers that is open now, if any. */
+  openChoice(): { text: string; options: string[] } | undefined {
+    const open = this.openChoices[0];
+    return open && { text: open.text, options: open.options };
+  }
+
+  /** Answers the open question with the answer of that index (-1: closed without one). */
+  pick(index: number): void {
+    const open = this.openChoices.shift();
+    if (!open) throw new Error('no question with answers is open');
+    open.answer(index);
+  }
+
+  /** The pictures offered to the share sheet, with what the test lets the sheet answer. */
+  readonly shared: SharedPicture[] = [];
+  shareOutcome: ShareOutcome = 'shared';
+
+  sharePicture(picture: SharedPicture, then: (outcome: ShareOutcome) => void): void {
+    this.log.push({ op: 'sharePicture', fileName: picture.fileName, title: picture.title });
+    this.shared.push(picture);
+    then(this.shareOutcome);
   }
 
   // What the tests read and do.

@@ -4,6 +4,7 @@ import 'vant/es/toast/style';
 import type { Display, PickSize, PickSource, ScreenInfo } from '../ui-port';
 import { reportError } from '../../service/errors';
 import { copyToClipboard, dial, openOutside, pickPictures, webAddress, type DeviceFacts } from '../../platform/device';
+import { sharePicture } from '../../platform/share';
 
 export interface DialogRequest {
   kind: 'alert' | 'ask';
@@ -13,6 +14,15 @@ export interface DialogRequest {
 
 /** The dialogs waiting to be shown; the first is on screen. App.vue draws it. */
 export const dialogs = reactive<{ queue: DialogRequest[] }>({ queue: [] });
+
+export interface ChoiceRequest {
+  text: string;
+  options: string[];
+  answer: (index: number) => void;
+}
+
+/** The questions with their own answers waiting to be shown, as a sheet; the first is on screen. */
+export const choices = reactive<{ queue: ChoiceRequest[] }>({ queue: [] });
 
 const scrollAreas = new Map<number, HTMLElement>();
 
@@ -82,5 +92,14 @@ export function createWebDisplay(device: DeviceFacts): Display {
       openOutside(address).catch((error: unknown) => reportError('external address', error));
     },
     appAddress: () => webAddress(),
+    askChoice: (text, options, then) => {
+      choices.queue.push({ text, options, answer: then });
+    },
+    sharePicture: (picture, then) => {
+      sharePicture(picture).then(then, (error: unknown) => {
+        reportError('sharing a picture', error);
+        then('failed');
+      });
+    },
   };
 }

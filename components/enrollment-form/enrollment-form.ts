@@ -12,9 +12,10 @@
 import type { PageContext } from '../../app/page';
 import { regionPicker } from '../region-picker/region-picker';
 import { activState, loadMemberInfo } from '../../service/member';
-import { asRecord, asText, type Rec } from '../../service/read';
-import { isSuccess } from '../../service/reply';
+import { paymentAccountOf, storedEnrollmentOf } from '../../contract/enrollment';
+import { asText, type Rec } from '../../service/read';
 import { getlogin } from '../login-guard/login-guard';
+import { formDraft } from '../form-draft/form-draft';
 import { enrollmentChoices } from './choices';
 import { enrollmentDocuments } from './documents';
 import type { EnrollmentMode, EnrollmentState } from './state';
@@ -38,11 +39,42 @@ export function studentTexts(record: Rec) {
   };
 }
 
-export const bankInfoPath = 'api.php/index/index/bank_info';
-export const editSignupPath = 'api.php/index/member/edit_signup';
+export const bankInfoPath = paymentAccountOf.path;
+export const editSignupPath = storedEnrollmentOf.path;
 
 export const certificationStart = '/pages/wode/renzheng/renzheng1';
 export const homeTab = '/pages/index/index';
+
+/** What the form keeps as its draft: everything entered and chosen, the uploaded paths included, and the step. */
+export function draftFields(state: EnrollmentState) {
+  return {
+    active: state.active,
+    student_name: state.student_name,
+    address: state.address,
+    school_name: state.school_name,
+    sid: state.sid,
+    id: state.id,
+    pid: state.pid,
+    course_name: state.course_name,
+    cid: state.cid,
+    zonelist: state.zonelist,
+    zone: state.zone,
+    cenglist: state.cenglist,
+    ceng: state.ceng,
+    feilist: state.feilist,
+    choosefei: state.choosefei,
+    total_tuition: state.total_tuition,
+    tuition: state.tuition,
+    year: state.year,
+    total: state.total,
+    up_list: state.up_list,
+    texts: state.texts,
+    payment: state.payment,
+    payment_show: state.payment_show,
+    true_price: state.true_price,
+    content: state.content,
+  };
+}
 
 export function enrollmentForm(context: PageContext<EnrollmentState>, mode: EnrollmentMode) {
   const { state, ui, service } = context;
@@ -50,11 +82,19 @@ export function enrollmentForm(context: PageContext<EnrollmentState>, mode: Enro
   const picker = regionPicker(context, { backdrop: 'close' });
   const choices = enrollmentChoices(context, edit);
   const documents = enrollmentDocuments(context);
-  const submission = enrollmentSubmission(context, edit);
+  const draft = formDraft(context, {
+    // One draft per member for a new enrollment, and one per stored enrollment being corrected.
+    key: () => (state.member_id === '' ? undefined : edit ? (state.stu_id === '' ? undefined : `draft.baoming1.${state.member_id}.${state.stu_id}`) : `draft.baoming.${state.member_id}`),
+    read: () => draftFields(state),
+    write: (kept) => Object.assign(state, kept),
+    // The choice lists and the course terms come from the service with the choices.
+    entered: ({ zonelist, cenglist, feilist, total_tuition, tuition, year, ...rest }) => rest,
+  });
+  const submission = enrollmentSubmission(context, edit, () => draft.done(), documents.whenUploaded);
 
   function getjfway(): void {
-    service.post(bankInfoPath, {}, (reply) => {
-      if (isSuccess(reply)) state.jfinfo = asRecord(reply.result);
+    service.call(paymentAccountOf, {}, (answer) => {
+      if (answer.ok) state.jfinfo = answer.result;
     });
   }
 
@@ -86,25 +126,28 @@ export function enrollmentForm(context: PageContext<EnrollmentState>, mode: Enro
     getjfway();
     getUserinfo();
     picker.getaddressdata();
+    // A new form starts empty; the edit page starts once its enrollment is in.
+    if (!edit) draft.start();
     return true;
   }
 
   /** Loads the enrollment `stu_id` into the form, which from now on saves it rather than a new one. */
   function getstudentinfo(): void {
-    service.post(editSignupPath, { member_id: state.member_id, id: state.stu_id }, (reply) => {
-      if (!isSuccess(reply)) return;
-      const record = asRecord(reply.result);
-      state.id = asText(record.pid);
-      state.pid = asText(record.product_id);
-      state.sid = asText(record.sid);
-      state.cid = asText(record.cid);
+    service.call(storedEnrollmentOf, { member_id: state.member_id, id: state.stu_id }, (answer) => {
+      if (!answer.ok) return;
+      const record = answer.result;
+      state.id = record.pid;
+      state.pid = record.product_id;
+      state.sid = record.sid;
+      state.cid = record.cid;
       Object.assign(state, studentTexts(record));
-      state.true_price = asText(record.true_price);
-      documents.showStored(Array.isArray(record.images) ? record.images : [], asText(record.payimg));
-      state.choosefei = { value: asText(record.price), title: asText(record.price_name) };
-      state.total = asText(record.total);
+      state.true_price = record.true_price;
+      documents.showStored(record.images, record.payimg);
+      state.choosefei = { value: record.price, title: record.price_name };
+      state.total = record.total;
       choices.actions.getdatainfo();
       choices.actions.gets_ye();
+      draft.start();
     });
   }
 
@@ -121,6 +164,12 @@ export function enrollmentForm(context: PageContext<EnrollmentState>, mode: Enro
     ...choices.actions,
     ...documents.actions,
     ...submission.actions,
+    onUnload() {
+      submission.actions.onUnload();
+      draft.stop();
+    },
+    /** Leaving with something entered asks first: keep the draft, give it up, or stay. */
+    onBackPress: () => draft.leave(),
     getjfway,
     getUserinfo,
     getstudentinfo,

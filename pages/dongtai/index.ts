@@ -39,6 +39,7 @@ export default definePage({
 
     return {
       ...entries.hooks,
+      retry: entries.retry,
       onShow() {
         entries.reset();
         state.path = filePath;

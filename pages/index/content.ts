@@ -1,4 +1,5 @@
 import type { Query } from '../../app/address';
+import { maskIdentity } from '../../components/masking/masking';
 import { definePage } from '../../app/page';
 import { timestampToDate1 } from '../../service/dates';
 import { fitImages } from '../../service/html';
@@ -150,7 +151,8 @@ export default definePage({
       /** The member as the letter names them. */
       letter(): { name: string; honorific: string; code: string; date: string } {
         const { name, code } = member();
-        return { name, honorific: honorific(state.info.sex), code, date: state.info.checktime ?? '' };
+        // The letter is shown to others: the number's middle stays hidden.
+        return { name, honorific: honorific(state.info.sex), code: code === noIdNumber ? code : maskIdentity(code), date: state.info.checktime ?? '' };
       },
     };
   },

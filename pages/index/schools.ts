@@ -25,6 +25,7 @@ export default definePage({
 
     return {
       ...schools.hooks,
+      retry: schools.retry,
       onLoad(query: Query) {
         const major = takeAll(query, ['cid', 'cname']);
         if (major) {

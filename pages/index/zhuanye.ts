@@ -27,6 +27,7 @@ export default definePage({
 
     return {
       ...courses.hooks,
+      retry: courses.retry,
       onLoad(query: Query) {
         const school = takeAll(query, ['id', 'sid']);
         if (school) {
