@@ -264,7 +264,7 @@ describe('queues', () => {
     expect(second).toMatchObject({ total: 25, page: 2, size: 10 });
     expect((await page(`q=${encodeURIComponent('学员')}&from=2026-12-03&to=2026-12-04`)).items.map((e: { student_name: string }) => e.student_name).sort()).toEqual(['学员3', '学员4']);
     for (const [query, message] of [
-      ['size=101', '超出范围'],
+      ['size=101', '每页最多100条'],
       ['sort=password_hash', '请求内容不正确：sort'],
       ['from=2026-02-30', '日期 2026-02-30 不存在'],
       ['from=2026-12-05&to=2026-12-01', '结束日期不能早于开始日期'],
