@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin/run';
+import { decisionsMade } from '../ops/counters';
 import { PNG, startService, type TestService } from '../testkit';
 import { enrollmentsUnderReview, pendingWithdrawals, staffCall, staffLogin, type StaffClient } from './staff-kit';
 
@@ -49,12 +50,16 @@ describe('a decision happens once', () => {
     const ids = await enrollmentsUnderReview(s, PAIRS);
     const { approve } = await deciders(s);
     const pair = mode === 'api' ? approve.api : mode === 'cli' ? [approve.cli, approve.cli] : [approve.api[0], approve.cli];
+    const counted = async () => (await decisionsMade.get()).values.find((v) => v.labels.kind === 'enrollment' && v.labels.outcome === 'approved')?.value ?? 0;
+    const before = await counted();
     for (const id of ids) {
       const results = await Promise.all(pair.map((decide) => decide(id)));
       expect(results.filter(Boolean)).toHaveLength(1);
       expect(await count(s, 'withdrawal_items', (q) => q.where('enrollment_id', '=', id).where('kind', '=', 'service'))).toBe(1);
       expect(await count(s, 'audit_log', (q) => q.where('item_kind', '=', 'enrollment').where('item_id', '=', id))).toBe(1);
     }
+    // The console's successes are counted for the metrics; the command line's run in a process of their own.
+    if (mode === 'api') expect((await counted()) - before).toBe(PAIRS);
     const messages = await s.db.selectFrom('messages').select('content').where('title', '=', '报名审核通过').execute();
     expect(messages).toHaveLength(PAIRS);
     expect(new Set(messages.map((m) => m.content)).size).toBe(PAIRS);
