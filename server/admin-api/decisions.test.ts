@@ -288,6 +288,10 @@ describe('the console API', () => {
     expect((await boss.call('GET', '/admin/api/nothing')).body).toEqual({ status: 404, message: '请求的地址不存在' });
     const broken = await s.app.inject({ method: 'POST', url: '/admin/api/messages', payload: '{"member_id":', headers: { cookie: boss.cookie, 'x-csrf-token': boss.csrf, 'content-type': 'application/json' } });
     expect(broken.json()).toEqual({ status: 400, message: '请求内容不是有效的 JSON' });
+    for (const reason of ['退回\u0000原因', '\ud800']) {
+      const r = await boss.call('POST', '/admin/api/enrollments/3/return', { reason });
+      expect({ status: r.status, message: r.body.message }).toEqual({ status: 400, message: '内容含有不能使用的控制字符' });
+    }
     expect((await staffCall(s, 'GET', '/admin/api/overview')).status).toBe(401);
   });
 });
