@@ -80,6 +80,19 @@ describe('a decision happens once', () => {
     expect(items).toEqual(ids.map(() => ({ a: 1, i: 3 })));
   });
 
+  it('raises the agent\'s level once when approvals of several of their enrollments cross it at once', async () => {
+    const s = await startService();
+    const approved = Number((await s.db.selectFrom('enrollments').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', 1).where('review_state', '=', 2).executeTakeFirstOrThrow()).n);
+    // Enough to pass the next level of 50 approved students.
+    const ids = await enrollmentsUnderReview(s, 50 - approved + 5);
+    const boss = await staffLogin(s, 'admin');
+    await Promise.all(ids.map((id) => boss.call('POST', `/admin/api/enrollments/${id}/approve`)));
+    const history = await s.db.selectFrom('member_levels').select('level_id').where('member_id', '=', 1).execute();
+    expect(new Set(history.map((h) => h.level_id)).size).toBe(history.length);
+    const top = await s.db.selectFrom('levels').select('id').where('min_students', '=', 50).executeTakeFirstOrThrow();
+    expect(history.map((h) => h.level_id)).toContain(top.id);
+  });
+
   it('records one payment per request, and never on an enrollment that was not submitted', async () => {
     const s = await startService();
     const finance = await staffLogin(s, 'finance');
