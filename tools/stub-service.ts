@@ -16,8 +16,12 @@ export interface StubOptions {
   appDir: string;
   /** Milliseconds before every service reply. */
   delayMs?: number;
-  /** Every service reply waits until the test calls `release`, for pages tried while their replies are late. */
-  hold?: boolean;
+  /**
+   * The replies that wait until the test calls `release`, for pages tried while their replies are late:
+   * those of the paths named, or every one. (Each held reply holds one of the browser's few connections to
+   * the stub, which the app's own code then waits for.)
+   */
+  hold?: boolean | string[];
   /** Answers that replace the fixed data, by service path. */
   answers?: Record<string, StubAnswer | ((fields: URLSearchParams) => StubAnswer)>;
 }
@@ -135,7 +139,7 @@ export async function startStub(options: StubOptions): Promise<Stub> {
     const fields = new URLSearchParams(request.method === 'POST' ? await readBody(request) : '');
     requests.push({ path, fields: Object.fromEntries(fields), authorization: request.headers.authorization });
     if (options.delayMs) await new Promise((r) => setTimeout(r, options.delayMs));
-    if (options.hold) await holdReply(path);
+    if (options.hold === true || (Array.isArray(options.hold) && options.hold.includes(path))) await holdReply(path);
     const scripted = answers[path];
     const answer: StubAnswer =
       typeof scripted === 'function' ? scripted(fields) : scripted ?? { body: path === 'api.php/index/index/hot_school' ? schoolsPage(Number(fields.get('page') ?? 1)) : fixed[path] ?? { code: 404, message: '没有这个接口' } };
