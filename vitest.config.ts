@@ -44,7 +44,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['{contract,app,service,platform,components,pages,testing}/**/*.test.ts'],
+          include: ['{contract,app,service,platform,components,pages,testing,console}/**/*.test.ts'],
           setupFiles: ['testing/setup.ts'],
         },
       },
