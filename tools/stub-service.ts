@@ -18,8 +18,8 @@ export interface StubOptions {
   appDir: string;
   /** Milliseconds before every service reply. */
   delayMs?: number;
-  /** Every service reply waits until the test calls `release`, for pages tried while their replies are late. */
-  hold?: boolean;
+  /** The replies that wait until the test calls `release`, for pages tried while their replies are late: those of the paths named, or every one. */
+  hold?: boolean | string[];
   /**
    * Serve over HTTPS and HTTP/2 with a throwaway certificate, as a production service does: every request
    * shares one connection, so replies that are held do not use up the browser's six connections to a host
@@ -159,7 +159,7 @@ export async function startStub(options: StubOptions): Promise<Stub> {
     const fields = new URLSearchParams(request.method === 'POST' ? await readBody(request) : '');
     requests.push({ path, fields: Object.fromEntries(fields), authorization: request.headers.authorization });
     if (options.delayMs) await new Promise((r) => setTimeout(r, options.delayMs));
-    if (options.hold) await holdReply(path);
+    if (options.hold === true || (Array.isArray(options.hold) && options.hold.includes(path))) await holdReply(path);
     const scripted = answers[path];
     const answer: StubAnswer =
       typeof scripted === 'function' ? scripted(fields) : scripted ?? { body: path === 'api.php/index/index/hot_school' ? schoolsPage(Number(fields.get('page') ?? 1)) : fixed[path] ?? { code: 404, message: '没有这个接口' } };
