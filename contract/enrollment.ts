@@ -17,7 +17,7 @@ export type PaymentAccount = Infer<typeof paymentAccount>;
 /**
  * A stored enrollment. `pid` is its course offering, `product_id` the listing of its school; `images`
  * the six stored document paths in their order; `check` its review state (0 saved, 1 under review,
- * 2 approved, -1 to be revised).
+ * 2 approved, -1 to be revised), and `reason` why it was sent back.
  */
 export const storedEnrollment = record({
   pid: text(),
@@ -31,6 +31,7 @@ export const storedEnrollment = record({
   course_name: text(),
   ceng: text(),
   check: text(),
+  reason: text(),
   content: text(),
   images: texts(),
   true_price: text(),
