@@ -39,6 +39,7 @@ import { schedulePruning } from './prune';
 import { bucketPictureRoute } from './storage/route';
 import type { Writable } from 'node:stream';
 import { DomainError, tooMany, unauthenticated } from './domain/errors';
+import { consolePages } from './console';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -246,6 +247,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     await servePictureFolder(app, settings.uploadDir);
   }
   if (options.appDir) {
+    await consolePages(app, options.appDir, appPolicy(settings.publicUrl));
     await app.register(fastifyStatic, { root: path.resolve(options.appDir), prefix: '/', decorateReply: false, wildcard: true });
   }
 

@@ -9,7 +9,7 @@ import { installKeyActivation } from './keyboard';
 import { followTextSize } from './text-size';
 import { registerServiceWorker } from './offline';
 import { countedTransport } from './settled';
-import { loadPage } from './pages';
+import { loadPage, prepareLinkedPages } from './pages';
 import { reportError } from '../../service/errors';
 import { findRoute } from '../routes';
 import { Shell, type PageInstance } from '../shell';
@@ -69,6 +69,7 @@ async function boot(): Promise<void> {
     shell,
     unread: badge.state,
     onDrawn: (page: PageInstance) => {
+      prepareLinkedPages(page.route.path);
       if (splashOpen && page.route.tab === 1) {
         splashOpen = false;
         closeSplash();
