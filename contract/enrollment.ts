@@ -1,6 +1,6 @@
 /** The enrollment form's records: an offering's terms, the alliance's payment account, a stored enrollment. */
 import { endpoint } from './endpoint';
-import { id, list, record, text, texts, type Infer } from './fields';
+import { id, list, number, record, text, texts, type Infer } from './fields';
 
 /** A fee option of an offering: `title` is shown and sent as `price_name`, `value` (a decimal text) as `price`. */
 export const feeOption = record({ title: text(), value: text() });
@@ -45,3 +45,9 @@ export type StoredEnrollment = Infer<typeof storedEnrollment>;
 export const courseTermsOf = endpoint('api.php/index/member/sign', courseTerms);
 export const paymentAccountOf = endpoint('api.php/index/index/bank_info', paymentAccount);
 export const storedEnrollmentOf = endpoint('api.php/index/member/edit_signup', storedEnrollment);
+
+/** A payment of an approved enrollment: its voucher's stored path, `price` yuan, `addtime` in seconds. */
+export const enrollmentPayment = record({ img: text(), price: text(), addtime: number() });
+export type EnrollmentPayment = Infer<typeof enrollmentPayment>;
+
+export const paymentsOf = endpoint('api.php/index/Statistics/sign_student_pay_list', list(enrollmentPayment));
