@@ -33,6 +33,7 @@ export default defineConfig({
   define: {
     __MERENTA_FILE_PATH__: JSON.stringify(''),
     __APP_VERSION__: JSON.stringify('1.1.6'),
+    __MERENTA_PAGE_LINKS__: JSON.stringify({}),
   },
   test: {
     env: { TZ: 'Asia/Shanghai' },
@@ -43,7 +44,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['{contract,app,service,platform,components,pages,testing}/**/*.test.ts'],
+          include: ['{contract,app,service,platform,components,pages,testing,console}/**/*.test.ts'],
           setupFiles: ['testing/setup.ts'],
         },
       },

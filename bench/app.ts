@@ -22,7 +22,7 @@ import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { transform } from 'esbuild';
 import { build, type Rollup } from 'vite';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { launchChromium } from '../tools/chromium';
 import { startStub } from '../tools/stub-service';
 
@@ -100,25 +100,27 @@ fetch('api.php/index/index/hot_school', { ...form, body: 'page=1' }).then((r) =>
 </script></body></html>
 `;
 
-async function measure(page: Page, cdp: CDPSession, url: string, tapsToTake = taps): Promise<Load> {
-  const bytes = { Document: 0, Script: 0, Stylesheet: 0, Font: 0 };
-  const kinds = new Map<string, keyof typeof bytes>();
-  const scripts: string[] = [];
-  cdp.on('Network.responseReceived', (event) => {
-    if (event.type === 'Document' || event.type === 'Script' || event.type === 'Stylesheet' || event.type === 'Font') kinds.set(event.requestId, event.type);
-    if (event.type === 'Script') scripts.push(new URL(event.response.url).pathname.replace(/^\//, ''));
-  });
-  cdp.on('Network.loadingFinished', (event) => {
-    const kind = kinds.get(event.requestId);
-    if (kind) bytes[kind] += event.encodedDataLength;
-  });
+async function measure(page: Page, url: string, tapsToTake = taps): Promise<Load> {
   await page.goto(url, { waitUntil: 'load' });
   await page.waitForFunction(() => (window as any).__marks?.firstSchool !== undefined, undefined, { timeout: 60_000 });
   const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
   const firstSchool = await page.evaluate(() => (window as any).__marks.firstSchool as number);
-  // The home tab is loaded: what came so far is its JavaScript, its styles and its fonts.
-  const home = { ...bytes };
-  const homeScripts = [...scripts];
+  // What had arrived by the first school row is the home path: its document, scripts, styles and fonts (gzip bodies).
+  const home = { Document: 0, Script: 0, Stylesheet: 0, Font: 0 };
+  const arrived = await page.evaluate(
+    (until) => [
+      { path: 'index.html', kind: 'Document', bytes: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).encodedBodySize },
+      ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => entry.responseEnd <= until)
+        .map((entry) => ({ path: new URL(entry.name).pathname.replace(/^\//, ''), kind: '', bytes: entry.encodedBodySize })),
+    ],
+    firstSchool,
+  );
+  for (const { path, kind, bytes } of arrived) {
+    const type = kind === 'Document' ? 'Document' : /\.js$/.test(path) ? 'Script' : /\.css$/.test(path) ? 'Stylesheet' : /\.woff2?$/.test(path) ? 'Font' : undefined;
+    if (type) home[type] += bytes;
+  }
+  const homeScripts = arrived.filter(({ path }) => path.endsWith('.js')).map(({ path }) => path);
 
   const tapToPaint: number[] = [];
   for (let i = 0; i < tapsToTake; i++) {
@@ -183,7 +185,7 @@ async function main(): Promise<void> {
           await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
           if (conditions === 'slow 4G') await cdp.send('Network.emulateNetworkConditions', slow4g);
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-          loads[conditions][kind].push(await measure(page, cdp, stubs[conditions][kind].url, kind === 'app' && conditions === 'slow 4G' ? taps : 0));
+          loads[conditions][kind].push(await measure(page, stubs[conditions][kind].url, kind === 'app' && conditions === 'slow 4G' ? taps : 0));
           await context.close();
         }
       }

@@ -300,7 +300,8 @@ browserSuite('the account pages against a service that answers late, wrongly or 
     const stub = await startStubService(options);
     const phone = await openPhone();
     try {
-      await phone.page.goto(`${stub.url}#/pages/wode/login`);
+      // A service holding its replies holds the browser's connections, and with them the pictures the load waits for.
+      await phone.page.goto(`${stub.url}#/pages/wode/login`, { waitUntil: 'domcontentloaded' });
       const login = onScreen(phone, 'pages/wode/login');
       await login.waitFor();
       await login.locator('input[name="username"]').fill('13812345678');

@@ -274,7 +274,8 @@ browserSuite('the profile pages against a service that answers late, wrongly or 
     const { page } = phone;
     try {
       const picture = await photo(phone);
-      await page.goto(`${stub.url}#/pages/wode/setting/index`);
+      // A service holding its replies holds the browser's connections, and with them the pictures the load waits for.
+      await page.goto(`${stub.url}#/pages/wode/setting/index`, { waitUntil: 'domcontentloaded' });
       const settings = onScreen(page, 'pages/wode/setting/index');
       await settings.waitFor();
 

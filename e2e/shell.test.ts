@@ -90,6 +90,19 @@ browserSuite('the shell in a browser', () => {
     expect(phone.page.url()).toMatch(/#\/pages\/index\/index$/);
   });
 
+  it('fetches the code of the pages the home tab opens once it is at rest, so a tap on a school fetches none', async () => {
+    const scripts: string[] = [];
+    phone.page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname.split('/').pop()!);
+    });
+    await atHome();
+    await expect.poll(() => scripts.filter((name) => name.startsWith('schoolinfo-')).length).toBe(2);
+    const before = scripts.length;
+    await phone.page.locator('.school-list .school').first().click();
+    await onScreen('pages/index/schoolinfo').waitFor();
+    expect(scripts.slice(before)).toEqual([]);
+  });
+
   it('blocks the page behind an alert until it is confirmed', async () => {
     await atHome();
     await phone.page.locator('.header-icon.right').click();
@@ -102,6 +115,25 @@ browserSuite('the shell in a browser', () => {
     await dialog.locator('.van-dialog__confirm').click();
     await onScreen('pages/wode/renzheng/renzheng1').waitFor();
     expect(await onScreen('pages/wode/renzheng/renzheng1').locator('.nav-title').textContent()).toBe('选择您的招生范围');
+  });
+});
+
+browserSuite('the home tab offering a newer version', () => {
+  it('shows the offer a moment after the tab, with the focus on "立即更新", and "稍后再说" closes it', async () => {
+    const stub = await startStubService({ answers: { 'api.php/index/Renew': { body: { code: 200, result: { upEdition: '9.9.9', upIosUrl: 'https://example.test/ios', upAndroidUrl: 'https://example.test/app.apk' } } } } });
+    const phone = await openPhone();
+    try {
+      await phone.page.goto(stub.url);
+      const card = phone.page.locator('.update-mask[role="dialog"]');
+      await card.waitFor();
+      await expect.poll(() => phone.page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('立即更新');
+      await card.getByText('稍后再说').click();
+      await card.waitFor({ state: 'hidden' });
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.close();
+      await stub.close();
+    }
   });
 });
 
@@ -125,7 +157,8 @@ browserSuite('the home tab against a service that answers late, wrongly or not a
     const stub = await startStubService(options);
     const phone = await openPhone();
     try {
-      await phone.page.goto(stub.url);
+      // A service holding its replies holds the browser's connections, and with them the pictures the load waits for.
+      await phone.page.goto(stub.url, { waitUntil: 'domcontentloaded' });
       await phone.page.locator('.page-frame.on-screen[data-page="pages/index/index"]').waitFor();
       await phone.page.locator('.notice-bar').waitFor();
       await phone.page.locator('.tab-bar .tab', { hasText: '动态' }).click();

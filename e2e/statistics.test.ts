@@ -138,7 +138,8 @@ browserSuite('the statistics pages against a service that answers late, wrongly 
         // A phone of its own for each page: the requests a silent service holds fill the browser's connections.
         const phone = await openPhone({ user: stubMember });
         try {
-          await phone.page.goto(`${stub.url}#/${address}`);
+          // A service holding its replies holds the browser's connections, and with them the pictures the load waits for.
+          await phone.page.goto(`${stub.url}#/${address}`, { waitUntil: 'domcontentloaded' });
           const frame = onScreen(phone.page, address);
           await frame.waitFor();
           await trial(frame, phone.page);

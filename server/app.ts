@@ -13,6 +13,7 @@ import { ConsoleSms, MemorySms, type SmsSender } from './auth/sms';
 import { isLockFailure, LOCK_WAIT_MS, openDatabase, openWriter, type Db } from './db';
 import { Fields } from './http/fields';
 import { failure, refusalEnvelope } from './http/reply';
+import { adminApi } from './admin-api';
 import { bankcardRoutes } from './routes/bankcard';
 import { enrollmentRoutes } from './routes/enrollment';
 import { indexRoutes } from './routes/index';
@@ -22,6 +23,7 @@ import { memberRoutes } from './routes/member';
 import { renewRoutes } from './routes/renew';
 import { statisticsRoutes } from './routes/statistics';
 import { studentRoutes } from './routes/students';
+import { unreadRoutes } from './routes/unread';
 import { withdrawalRoutes } from './routes/withdrawal';
 import { seedIfEmpty } from './seed/seed';
 import { checkSharedSecret, loadSecret, type Services } from './services';
@@ -37,6 +39,7 @@ import { schedulePruning } from './prune';
 import { bucketPictureRoute } from './storage/route';
 import type { Writable } from 'node:stream';
 import { DomainError, tooMany, unauthenticated } from './domain/errors';
+import { consolePages } from './console';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -75,7 +78,7 @@ export interface BuiltApp {
 }
 
 /** The groups of actions, one plugin per controller of the service. */
-const routePlugins: FastifyPluginAsync[] = [loginRoutes, memberRoutes, enrollmentRoutes, indexRoutes, studentRoutes, renewRoutes, statisticsRoutes, withdrawalRoutes, bankcardRoutes, levelRoutes];
+const routePlugins: FastifyPluginAsync[] = [loginRoutes, memberRoutes, enrollmentRoutes, indexRoutes, studentRoutes, renewRoutes, statisticsRoutes, withdrawalRoutes, bankcardRoutes, levelRoutes, unreadRoutes];
 
 /** Origins of the phone shells: Capacitor serves the app from localhost (iOS capacitor://, Android https:// or http://). */
 export const SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -233,6 +236,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   app.setNotFoundHandler((request, reply) => reply.code(404).send(failure(404, '请求的地址不存在')));
 
   for (const plugin of routePlugins) await app.register(plugin);
+  await app.register(adminApi, { prefix: '/admin/api' });
   if (options.prune) schedulePruning(app, services, { intervalSeconds: settings.pruneIntervalSeconds, graceMs: 5000 });
   await app.register(healthRoutes);
   metricsRoute(app, { token: settings.metricsToken, port: settings.metricsPort });
@@ -243,6 +247,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     await servePictureFolder(app, settings.uploadDir);
   }
   if (options.appDir) {
+    await consolePages(app, options.appDir, appPolicy(settings.publicUrl));
     await app.register(fastifyStatic, { root: path.resolve(options.appDir), prefix: '/', decorateReply: false, wildcard: true });
   }
 

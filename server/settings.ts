@@ -26,6 +26,8 @@ export interface Settings {
   scryptCost: number;
   /** Password of the demo accounts made by the seed. */
   demoPassword: string;
+  /** Password of the demo staff accounts made by the seed (one per role). */
+  demoStaffPassword: string;
   /** Defaults of the update check until the admin command sets other values. */
   appVersion: string;
   iosUrl: string;
@@ -174,6 +176,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // Node's scrypt needs 128 × N × 8 bytes: 2^17 is 128 MB, within the memory the hashing may use.
     scryptCost: setting('MERENTA_SCRYPT_COST', 16384, powerOfTwo(1024, 131072)),
     demoPassword: setting('MERENTA_DEMO_PASSWORD', 'merenta123', anyText),
+    demoStaffPassword: setting('MERENTA_DEMO_STAFF_PASSWORD', 'merenta-staff', anyText),
     appVersion: setting('MERENTA_APP_VERSION', '1.1.6', anyText),
     iosUrl: setting('MERENTA_IOS_URL', 'https://apps.apple.com/cn/app/merenta', httpAddress),
     androidUrl: setting('MERENTA_ANDROID_URL', 'https://download.merenta.cn/merenta.apk', httpAddress),

@@ -7,14 +7,14 @@ import { describeUrl, exitIfUnreachable } from './db';
 import { stopOnSignal } from './http/health';
 import { listenMetrics } from './http/metrics';
 import { listenOrExplain, StartError } from './http/listen';
-import { DEMO_REFERRER } from './seed/seed';
+import { DEMO_REFERRER, DEMO_STAFF } from './seed/seed';
 import { readSettingsOrExit } from './settings';
 
 /* `npm start`: builds the app when needed, then runs the service with the demo data and serves the app at "/". */
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
-const APP_SOURCES = ['index.html', 'vite.config.ts', 'package.json', 'app', 'pages', 'components', 'service', 'platform', 'static'];
+const APP_SOURCES = ['index.html', 'vite.config.ts', 'package.json', 'app', 'pages', 'components', 'service', 'platform', 'static', 'console', 'contract'];
 
 function newestChange(target: string): number {
   if (!fs.existsSync(target)) return 0;
@@ -61,8 +61,15 @@ try {
 const demo = await db.selectFrom('members').select('number').where('mobile', '=', DEMO_REFERRER.mobile).executeTakeFirst();
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
 console.log(`Merenta 服务已启动：http://${shown}:${settings.port}/`);
+if (appDir) console.log(`管理后台：http://${shown}:${settings.port}/admin/`);
 console.log(`${settings.databaseUrl ? `数据库：PostgreSQL ${describeUrl(settings.databaseUrl)}；上传目录：${settings.uploadDir}` : `数据目录：${settings.dataDir}`}；短信：${settings.sms === 'console' ? '打印在此控制台' : '内存'}`);
 if (demo) console.log(`演示推荐人账号 ${DEMO_REFERRER.mobile}，推荐码 ${demo.number}（密码为 MERENTA_DEMO_PASSWORD 的值）`);
+const demoStaff = await db.selectFrom('staff').select(['login', 'role']).where('login', 'in', DEMO_STAFF.map((s) => s.login)).where('disabled', '=', 0).execute();
+// The documented default is shown as it is; a password set by the operator is named, never printed.
+const staffPasswordNote = process.env.MERENTA_DEMO_STAFF_PASSWORD ? '密码为 MERENTA_DEMO_STAFF_PASSWORD 的值' : `密码 ${settings.demoStaffPassword}（MERENTA_DEMO_STAFF_PASSWORD 的默认值）`;
+if (demoStaff.length > 0) {
+  console.log(`管理后台接口：http://${shown}:${settings.port}/admin/api/；演示员工账号 ${demoStaff.map((s) => `${s.login}（${s.role}）`).join('、')}，${staffPasswordNote}`);
+}
 console.log('按 Ctrl-C 停止（SIGTERM 同样：先完成处理中的请求）');
 
 stopOnSignal(app, { delayMs: settings.drainDelayMs, deadlineMs: settings.shutdownDeadlineMs }, (line) => console.log(line));

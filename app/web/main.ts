@@ -9,10 +9,11 @@ import { installKeyActivation } from './keyboard';
 import { followTextSize } from './text-size';
 import { registerServiceWorker } from './offline';
 import { countedTransport } from './settled';
-import { loadPage } from './pages';
+import { loadPage, prepareLinkedPages } from './pages';
 import { reportError } from '../../service/errors';
 import { findRoute } from '../routes';
 import { Shell, type PageInstance } from '../shell';
+import { UnreadBadge } from '../unread-badge';
 import { resolveAddress } from '../address';
 import { ServiceClient } from '../../service/client';
 import { KeyStore } from '../../service/keystore';
@@ -48,20 +49,27 @@ async function boot(): Promise<void> {
   const filePath = serviceAddress();
   const service = new ServiceClient(countedTransport(fetchTransport), filePath, () => sessionToken(store));
   let history: HistorySync | undefined;
+  let badge: UnreadBadge | undefined;
   const shell = new Shell({
     display: createWebDisplay(device),
     service,
     store,
     filePath,
     loadPage,
-    onNavigate: (event) => history?.navigated(event),
+    onNavigate: (event) => {
+      history?.navigated(event);
+      badge?.refresh();
+    },
   });
+  badge = new UnreadBadge(() => shell.top, service, store);
   history = new HistorySync(shell, () => dialogs.queue.length > 0);
 
   let splashOpen = true;
   const app = createApp(App, {
     shell,
+    unread: badge.state,
     onDrawn: (page: PageInstance) => {
+      prepareLinkedPages(page.route.path);
       if (splashOpen && page.route.tab === 1) {
         splashOpen = false;
         closeSplash();
@@ -80,7 +88,10 @@ async function boot(): Promise<void> {
   }
 
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') shell.resume();
+    if (document.visibilityState === 'visible') {
+      shell.resume();
+      badge.refresh();
+    }
   });
   if (Capacitor.isNativePlatform()) {
     const { App: NativeApp } = await import('@capacitor/app');

@@ -1,7 +1,10 @@
+import type { GenericSchema } from 'valibot';
 import type { UiPort } from '../../app/ui-port';
+import type { Endpoint } from '../../contract/endpoint';
+import { decode } from '../../contract/fields';
 import type { Fields, ServiceClient } from '../../service/client';
 import type { KeyStore } from '../../service/keystore';
-import { asRecord, asText, type Rec } from '../../service/read';
+import { asText } from '../../service/read';
 import { isSuccess, type ServiceReply } from '../../service/reply';
 import type { UserRecord } from '../../service/user';
 import { getlogin } from '../login-guard/login-guard';
@@ -15,13 +18,13 @@ export interface MonthReportState extends MonthChoiceState {
   member_id: string;
 }
 
-export interface MonthReportOptions {
-  /** The month's request. */
-  path: string;
+export interface MonthReportOptions<R> {
+  /** The month's request, whose result is read by its schema. */
+  endpoint: Endpoint<GenericSchema<unknown, R>>;
   /** Its fields, in the order the service takes them (`mouth` is `state.moth`). */
   fields: () => Fields;
-  /** Draws a reply that succeeded and still counts. */
-  draw: (result: Rec) => void;
+  /** Draws a reply that succeeded, fits and still counts. */
+  draw: (result: R) => void;
   /** What the figures answer besides the month (a tab); a reply of another month or tab is never drawn. */
   key?: () => string;
   /** Runs as each load starts, before its request. */
@@ -55,19 +58,24 @@ interface Host<S extends MonthReportState> {
  *
  * ```ts
  * const report = monthReport(context, {
- *   path: reportPath,
+ *   endpoint: monthCountsOf,
  *   fields: () => ({ member_id: state.member_id, mouth: state.moth }),
  *   draw(result) { state.school = ... },
  * });
  * return { ...report, onLoad: report.start };
  * ```
  */
-export function monthReport<S extends MonthReportState>(context: Host<S>, options: MonthReportOptions): MonthReport {
+export function monthReport<S extends MonthReportState, R>(context: Host<S>, options: MonthReportOptions<R>): MonthReport {
   const { state, service } = context;
   const key = options.key ?? (() => state.moth);
   const loads = latest(key);
   let last = loads.begin();
   const months = monthChoice({ state }, { onChoose: () => (options.onChoose ?? getdata)() });
+  /** The result to draw, or undefined when it does not fit the endpoint's schema. */
+  const read = (result: unknown): R | undefined => {
+    const decoded = decode(options.endpoint.result, result);
+    return decoded.fits ? decoded.value : undefined;
+  };
 
   function getdata(): void {
     options.before?.();
@@ -76,13 +84,14 @@ export function monthReport<S extends MonthReportState>(context: Host<S>, option
     loadBegins(state);
     const onReply = (reply: ServiceReply) => {
       if (!ticket.counts()) return;
-      if (!isSuccess(reply)) return loadEnds(state, 'error');
+      const result = isSuccess(reply) ? read(reply.result) : undefined;
+      if (result === undefined) return loadEnds(state, 'error');
       ticket.drawn();
       loadEnds(state);
-      options.draw(asRecord(reply.result));
+      options.draw(result);
     };
     service.post(
-      options.path,
+      options.endpoint.path,
       options.fields(),
       ...answerOrNone(onReply, () => {
         if (ticket.counts()) loadEnds(state, 'offline');

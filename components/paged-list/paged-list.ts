@@ -94,8 +94,8 @@ export type PagedListOptions<Row, In = Rec> = Source<In> & {
   onFailure?: (reply: ServiceReply) => void;
   /** What the list shows (a tab, a filter); the path with the fields of page 1 unless given. */
   key?: () => string | number;
-  /** Where the rows are in a first page's `result`, for a service that sends more than the rows. */
-  rows?: (result: unknown) => unknown;
+  /** Reads the rows of a first page's `result`, for a service that sends more than the rows; undefined when they do not fit. */
+  rows?: (result: unknown) => In[] | undefined;
   /** Runs with a first page's `result` that is drawn, for what the reply carries beside the rows. */
   onFirstPage?: (result: unknown) => void;
   /** The rows go (and the empty-state picture with them) as soon as a first page is asked for. */
@@ -135,7 +135,6 @@ export function pagedList<Row, In>(
   const state = options.state ?? (context.state as ListState<Row>);
   const { fields, emptyState = true, onFailure, onFirstPage, emptyOnReset = false, whole = false } = options;
   const prepare = options.prepare ?? ((row: In) => row as unknown as Row);
-  const rowsIn = options.rows ?? ((result: unknown) => result);
   const source = () => {
     const chosen = options.endpoint ? (typeof options.endpoint === 'function' ? options.endpoint() : options.endpoint) : undefined;
     return chosen ?? (typeof options.path === 'function' ? options.path() : (options.path as string));
@@ -144,10 +143,13 @@ export function pagedList<Row, In>(
     const chosen = source();
     return typeof chosen === 'string' ? chosen : chosen.path;
   };
-  /** The rows of a reply's result (`rows` finds them in a first page's), or undefined when they do not fit the endpoint's schema. */
+  /** The rows of a reply's result (`rows` reads them from a first page's), or undefined when they do not fit. */
   const rowsOf = (result: unknown, first: boolean): Row[] | undefined => {
     const chosen = source();
-    if (typeof chosen === 'string') return asList(first ? rowsIn(result) : result).map((row) => prepare(row as In));
+    if (typeof chosen === 'string') {
+      if (first && options.rows) return options.rows(result)?.map(prepare);
+      return asList(result).map((row) => prepare(row as In));
+    }
     const decoded = decode(chosen.result, result);
     return decoded.fits ? (decoded.value as In[]).map(prepare) : undefined;
   };

@@ -6,7 +6,7 @@ import { holdLock, type Db, type Trx, type Write } from '../db';
  * on the data folder sees the same counts and one client's failures never shut out another client.
  */
 
-export type AttemptKind = 'login' | 'referrer' | 'sms';
+export type AttemptKind = 'login' | 'referrer' | 'sms' | 'staff-login';
 
 export interface AttemptKey {
   kind: AttemptKind;
@@ -16,7 +16,7 @@ export interface AttemptKey {
 }
 
 /** A count is forgotten this long after its last failure. */
-export const FORGET_AFTER: Record<AttemptKind, number> = { login: 24 * 3600, referrer: 3600, sms: 3600 };
+export const FORGET_AFTER: Record<AttemptKind, number> = { login: 24 * 3600, referrer: 3600, sms: 3600, 'staff-login': 24 * 3600 };
 
 export interface Failures {
   count: number;

@@ -17,6 +17,13 @@ const DAY = 86400;
 
 /** The demo accounts; their password is the `demoPassword` setting. */
 export const DEMO_REFERRER = { mobile: '13800138000', number: '888888' };
+/** The demo staff accounts, one per role; their password is the `demoStaffPassword` setting. */
+export const DEMO_STAFF = [
+  { login: 'reviewer', name: '张审核', role: 'reviewer' },
+  { login: 'finance', name: '王财务', role: 'finance' },
+  { login: 'admin', name: '李管理', role: 'admin' },
+] as const;
+
 const DEMO_TEAM = [
   { mobile: '13900139000', nickname: '王芳', truename: '王芳', sex: '女', active: true },
   { mobile: '13700137000', nickname: '', truename: '', sex: '', active: false },
@@ -270,9 +277,10 @@ async function seedMembers(trx: Trx, services: Services, now: number): Promise<v
  * Fills the demo data. Safe to run again: the catalogue is added only to a database without schools,
  * and the demo members only when the demo referrer's number is not yet registered.
  */
-export async function seed(services: Services): Promise<{ catalogue: boolean; members: boolean }> {
+export async function seed(services: Services): Promise<{ catalogue: boolean; members: boolean; staff: boolean }> {
   await copyCataloguePictures(services.pictures);
   const now = services.clock.now();
+  const staffHash = await hashPassword(services.settings.demoStaffPassword, services.settings.scryptCost);
   return services.write(async (trx) => {
     // Instances starting together on an empty database: one seeds, the others then find the data there.
     await holdLock(trx, 'merenta:seed', { waitAsLongAsIt: true });
@@ -283,7 +291,10 @@ export async function seed(services: Services): Promise<{ catalogue: boolean; me
       await seedMembers(trx, services, now);
       await seedStatistics(trx, services, DEMO_REFERRER.mobile, now);
     }
-    return { catalogue: !hasCatalogue, members: !hasMembers };
+    const hasStaff = await trx.selectFrom('staff').select('id').limit(1).executeTakeFirst();
+    // Demo accounts are ready to use: their password is a documented setting, not a one-time password.
+    if (!hasStaff) for (const s of DEMO_STAFF) await trx.insertInto('staff').values({ ...s, password_hash: staffHash, must_change_password: 0, created_at: now }).execute();
+    return { catalogue: !hasCatalogue, members: !hasMembers, staff: !hasStaff };
   });
 }
 
