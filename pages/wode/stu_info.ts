@@ -1,9 +1,10 @@
 import { withQuery, type Query } from '../../app/address';
+import { answerOrNone, loadBegins, loadEnds, loadState } from '../../components/request-lifecycle/load-state';
 import { definePage } from '../../app/page';
 import { bankInfoPath, editSignupPath, studentTexts } from '../../components/enrollment-form/enrollment-form';
 import { getlogin } from '../../components/login-guard/login-guard';
 import { asRecord, asText } from '../../service/read';
-import { isSuccess } from '../../service/reply';
+import { isSuccess, type ServiceReply } from '../../service/reply';
 
 
 /** The six documents in the order of the record's `images`, each with its stored path and shown address fields. */
@@ -45,12 +46,16 @@ export default definePage({
     check: undefined as number | undefined,
     /** Why the enrollment was sent back for revision. */
     reason: '',
+    /** The record is on its way, or why it did not come. */
+    ...loadState(),
   }),
 
   setup({ state, ui, service, store, filePath }) {
     function getstudentinfo(): void {
-      service.post(editSignupPath, { member_id: state.member_id, id: state.stu_id }, (reply) => {
-        if (!isSuccess(reply)) return;
+      loadBegins(state);
+      const onReply = (reply: ServiceReply) => {
+        if (!isSuccess(reply)) return loadEnds(state, 'error');
+        loadEnds(state);
         const record = asRecord(reply.result);
         Object.assign(state, studentTexts(record));
         if (Array.isArray(record.images) && record.images.length > 0) {
@@ -71,7 +76,8 @@ export default definePage({
           state.payment = payimg;
           state.payment_show = filePath + payimg;
         }
-      });
+      };
+      service.post(editSignupPath, { member_id: state.member_id, id: state.stu_id }, ...answerOrNone(onReply, () => loadEnds(state, 'offline')));
     }
 
     function getjfway(): void {
@@ -96,6 +102,8 @@ export default definePage({
 
       getstudentinfo,
       getjfway,
+      /** Asks again for the record that could not be loaded. */
+      retry: getstudentinfo,
 
       /** The review state's name, as the students list names its tabs; nothing before the record has come. */
       reviewState(): string {
