@@ -28,7 +28,7 @@ function textFaults(): string[] {
   const controls: HTMLElement[] = [];
 
   for (const element of roots.flatMap((root) => [root, ...root.querySelectorAll('*')])) {
-    // Texts for assistive technology only are drawn nowhere, at any size.
+    // Read by screen readers only, clipped on purpose (`.visually-hidden`): nothing is drawn to cut.
     if (!(element instanceof HTMLElement) || element.closest('[aria-hidden="true"], .visually-hidden')) continue;
     const style = getComputedStyle(element);
     if (style.visibility === 'hidden' || element.getClientRects().length === 0) continue;
