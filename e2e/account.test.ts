@@ -277,7 +277,7 @@ browserSuite('the account pages against a service that answers late, wrongly or 
     [
       'late',
       {
-        hold: true,
+        hold: ['api.php/index/login/get_captcha', 'api.php/index/login/login/'],
         answers: {
           'api.php/index/login/get_captcha': { body: { code: 200, message: '验证码已发送' } },
           'api.php/index/login/login/': { body: { code: 200, message: '登录成功', result: member } },

@@ -131,7 +131,7 @@ browserSuite('the catalogue pages against a service that answers late, wrongly o
     ['pages/index/content', '?id=1&classid=7'],
   ] as const;
   const cases: [string, Parameters<typeof startStubService>[0]][] = [
-    ['late', { hold: true }],
+    ['late', { hold: paths }],
     [
       'wrongly',
       {

@@ -17,7 +17,7 @@ const active = { body: { code: 200, result: { is_activ: 2 } } };
 
 browserSuite('the enrollment form and its edit page against a service that answers late, wrongly or not at all', () => {
   const cases: [string, Parameters<typeof startStubService>[0]][] = [
-    ['late', { hold: true, answers: { 'api.php/index/member/member_info': active } }],
+    ['late', { hold: [...paths, 'api.php/index/member/member_info'], answers: { 'api.php/index/member/member_info': active } }],
     [
       'wrongly',
       {

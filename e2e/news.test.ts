@@ -203,7 +203,7 @@ const goodAnswers = {
 const silent = Object.fromEntries(Object.keys(goodAnswers).map((path) => [path, 'silent' as const]));
 
 browserSuite.each([
-  ['late', { hold: true, answers: goodAnswers }],
+  ['late', { hold: Object.keys(goodAnswers), answers: goodAnswers }],
   [
     'wrongly',
     {

@@ -139,7 +139,7 @@ browserSuite('the home tab offering a newer version', () => {
 
 browserSuite('the home tab against a service that answers late, wrongly or not at all', () => {
   const cases: [string, Parameters<typeof startStubService>[0]][] = [
-    ['late', { hold: true }],
+    ['late', { hold: ['api.php/index/index', 'api.php/index/index/hot_school', 'api.php/index/Renew'] }],
     [
       'wrongly',
       {

@@ -79,7 +79,7 @@ const statisticsPaths = [
 browserSuite('the statistics pages against a service that answers late, wrongly or not at all', () => {
   const stubMember = { member_id: 1, mobile: '13800138000', token: 'stub-token' };
   const cases: [string, Parameters<typeof startStubService>[0]][] = [
-    ['late', { hold: true, answers: { 'api.php/index/index/level_list': { body: { code: 200, result: [{ id: 1, level: '见习' }] } } } }],
+    ['late', { hold: [...statisticsPaths, 'api.php/index/index/level_list'], answers: { 'api.php/index/index/level_list': { body: { code: 200, result: [{ id: 1, level: '见习' }] } } } }],
     [
       'wrongly',
       {

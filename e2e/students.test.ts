@@ -29,7 +29,7 @@ const dialogs = (page: Page) => page.locator('.app-dialog .van-dialog__message')
 const onScreen = (page: Page, path: string) => page.locator(`.page-frame.on-screen[data-page="${path}"]`);
 
 browserSuite.each([
-  ['late', { hold: true, answers: goodAnswers }],
+  ['late', { hold: Object.keys(goodAnswers), answers: goodAnswers }],
   [
     'wrongly',
     {

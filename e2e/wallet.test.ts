@@ -252,7 +252,7 @@ const goodAnswers = {
 const silentAnswers = Object.fromEntries(Object.keys(goodAnswers).map((path) => [path, 'silent' as const]));
 
 browserSuite.each([
-  ['late', { hold: true, answers: goodAnswers }],
+  ['late', { hold: Object.keys(goodAnswers), answers: goodAnswers }],
   [
     'wrongly',
     {

@@ -1,9 +1,15 @@
 import { withQuery, type Query } from '../../app/address';
+import { answerOrNone, loadBegins, loadEnds, loadState } from '../../components/request-lifecycle/load-state';
 import { definePage } from '../../app/page';
 import { studentTexts } from '../../components/enrollment-form/enrollment-form';
 import { getlogin } from '../../components/login-guard/login-guard';
+<<<<<<< HEAD
 import { paymentAccountOf, storedEnrollmentOf } from '../../contract/enrollment';
 import { asText } from '../../service/read';
+=======
+import { asRecord, asText } from '../../service/read';
+import { isSuccess, type ServiceReply } from '../../service/reply';
+>>>>>>> agent
 
 
 /** The six documents in the order of the record's `images`, each with its stored path and shown address fields. */
@@ -45,13 +51,23 @@ export default definePage({
     check: undefined as number | undefined,
     /** Why the enrollment was sent back for revision. */
     reason: '',
+    /** The record is on its way, or why it did not come. */
+    ...loadState(),
   }),
 
   setup({ state, ui, service, store, filePath }) {
     function getstudentinfo(): void {
+<<<<<<< HEAD
       service.call(storedEnrollmentOf, { member_id: state.member_id, id: state.stu_id }, (answer) => {
         if (!answer.ok) return;
         const record = answer.result;
+=======
+      loadBegins(state);
+      const onReply = (reply: ServiceReply) => {
+        if (!isSuccess(reply)) return loadEnds(state, 'error');
+        loadEnds(state);
+        const record = asRecord(reply.result);
+>>>>>>> agent
         Object.assign(state, studentTexts(record));
         if (record.images.length > 0) {
           documents.forEach(({ field }, index) => {
@@ -71,7 +87,8 @@ export default definePage({
           state.payment = payimg;
           state.payment_show = filePath + payimg;
         }
-      });
+      };
+      service.post(editSignupPath, { member_id: state.member_id, id: state.stu_id }, ...answerOrNone(onReply, () => loadEnds(state, 'offline')));
     }
 
     function getjfway(): void {
@@ -96,6 +113,8 @@ export default definePage({
 
       getstudentinfo,
       getjfway,
+      /** Asks again for the record that could not be loaded. */
+      retry: getstudentinfo,
 
       /** The review state's name, as the students list names its tabs; nothing before the record has come. */
       reviewState(): string {
