@@ -3,13 +3,9 @@ import { answerOrNone, loadBegins, loadEnds, loadState } from '../../components/
 import { definePage } from '../../app/page';
 import { studentTexts } from '../../components/enrollment-form/enrollment-form';
 import { getlogin } from '../../components/login-guard/login-guard';
-<<<<<<< HEAD
-import { paymentAccountOf, storedEnrollmentOf } from '../../contract/enrollment';
+import { paymentAccountOf, storedEnrollmentOf, type StoredEnrollment } from '../../contract/enrollment';
 import { asText } from '../../service/read';
-=======
-import { asRecord, asText } from '../../service/read';
-import { isSuccess, type ServiceReply } from '../../service/reply';
->>>>>>> agent
+import type { Answer } from '../../service/reply';
 
 
 /** The six documents in the order of the record's `images`, each with its stored path and shown address fields. */
@@ -57,17 +53,11 @@ export default definePage({
 
   setup({ state, ui, service, store, filePath }) {
     function getstudentinfo(): void {
-<<<<<<< HEAD
-      service.call(storedEnrollmentOf, { member_id: state.member_id, id: state.stu_id }, (answer) => {
-        if (!answer.ok) return;
-        const record = answer.result;
-=======
       loadBegins(state);
-      const onReply = (reply: ServiceReply) => {
-        if (!isSuccess(reply)) return loadEnds(state, 'error');
+      const onAnswer = (answer: Answer<StoredEnrollment>) => {
+        if (!answer.ok) return loadEnds(state, 'error');
         loadEnds(state);
-        const record = asRecord(reply.result);
->>>>>>> agent
+        const record = answer.result;
         Object.assign(state, studentTexts(record));
         if (record.images.length > 0) {
           documents.forEach(({ field }, index) => {
@@ -88,7 +78,7 @@ export default definePage({
           state.payment_show = filePath + payimg;
         }
       };
-      service.post(editSignupPath, { member_id: state.member_id, id: state.stu_id }, ...answerOrNone(onReply, () => loadEnds(state, 'offline')));
+      service.call(storedEnrollmentOf, { member_id: state.member_id, id: state.stu_id }, ...answerOrNone(onAnswer, () => loadEnds(state, 'offline')));
     }
 
     function getjfway(): void {
