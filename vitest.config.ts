@@ -62,6 +62,17 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          // deploy/: nginx, PgBouncer and PostgreSQL of the machine in front of two instances; skipped with a line when absent, required under CI=true.
+          name: 'balancer',
+          environment: 'node',
+          include: ['deploy/**/*.test.ts'],
+          testTimeout: 240_000,
+          hookTimeout: 120_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: 'browser',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],

@@ -23,6 +23,8 @@ import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import pg from 'pg';
 import { DEMO_REFERRER } from '../server/seed/seed';
+import { findTools, startStack, type Stack } from '../deploy/stack';
+import { roundTrips } from './round-trips';
 
 const duration = Number(process.env.BENCH_DURATION ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -76,7 +78,7 @@ async function checkOnce(urls: string[], target: Target): Promise<void> {
 /** A service instance in a process of its own, as `npm start` runs it. */
 async function startInstance(dataDir: string, databaseUrl: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'tools/serve-reference.ts', '--port', '0', '--data-dir', dataDir, '--app-dir', dataDir], {
-    env: { ...process.env, MERENTA_DATABASE_URL: databaseUrl, MERENTA_UPLOAD_DIR: '', MERENTA_DEMO_PASSWORD: PASSWORD, ...env },
+    env: { ...process.env, MERENTA_DATABASE_URL: databaseUrl, MERENTA_UPLOAD_DIR: '', MERENTA_DEMO_PASSWORD: PASSWORD, MERENTA_AUTH_RATE_LIMIT: '100000', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -106,6 +108,8 @@ interface Setup {
   label: string;
   engine: 'SQLite' | 'PostgreSQL';
   instances: 1 | 2;
+  /** deploy/'s stack on a PostgreSQL cluster of its own: the instances through PgBouncer, asked directly or through nginx. */
+  through?: 'PgBouncer' | 'nginx';
 }
 
 /** How long one `hot_school` read takes while four password logins are hashing (scrypt at the configured cost). */
@@ -122,6 +126,9 @@ async function readDuringLogins(base: string): Promise<void> {
   const slowest = Math.max(...done.map((r) => r.ms));
   console.log(`hot_school during 4 logins (SQLite, one instance): ${(read.ms - readStart).toFixed(1)} ms (the logins took up to ${slowest.toFixed(0)} ms)`);
 }
+
+const tools = findTools();
+const stackTools = 'missing' in tools ? null : tools;
 
 /**
  * How long one identity photo of the demo referrer takes while 300 password logins (of unknown numbers,
@@ -165,20 +172,29 @@ const setups: Setup[] = [
         { label: 'PostgreSQL ×2', engine: 'PostgreSQL', instances: 2 },
       ] as Setup[])
     : []),
+  ...(stackTools
+    ? ([
+        { label: 'PgBouncer ×1', engine: 'PostgreSQL', instances: 1, through: 'PgBouncer' },
+        { label: 'nginx+PgBouncer ×2', engine: 'PostgreSQL', instances: 2, through: 'nginx' },
+      ] as Setup[])
+    : []),
 ];
 if (!postgresUrl) console.warn('[PostgreSQL left out] set MERENTA_BENCH_DATABASE_URL=postgres://user:pass@host:port/db to measure it too');
+if (!stackTools) console.warn('[PgBouncer and nginx left out] install nginx, pgbouncer and postgresql to measure the instances behind them');
 
 const bare = Fastify({ logger: false });
 await bare.register(formbody);
 bare.post('/bare', async () => ({ code: 200, message: '操作成功', result: null }));
 const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
 
+// Password logins are counted in statements only: many at once of one number from one address are slowed down, as they should be.
 const names = ['hot_school', 'member_info', 'my_student'];
 const results = new Map<string, Measure>();
 let anyFailed = false;
 const schema = `bench_${randomBytes(4).toString('hex')}`;
 const dirs: string[] = [];
 const children: ChildProcess[] = [];
+const stacks: Stack[] = [];
 
 console.log(`Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'} ×${os.cpus().length}, ${connections} connections, ${duration} s per target after ${warmup} s of warm-up`);
 try {
@@ -188,11 +204,20 @@ try {
   anyFailed ||= bareMeasure.failed > 0;
 
   if (postgresUrl) await adminQuery(`create schema ${schema}`);
+  const trips = [['SQLite', await roundTrips('', PASSWORD)]] as Array<[string, Record<string, number>]>;
+  if (postgresUrl) {
+    await adminQuery(`create schema ${schema}_trips`);
+    const url = new URL(postgresUrl);
+    url.searchParams.set('options', `-c search_path=${schema}_trips`);
+    trips.push(['PostgreSQL', await roundTrips(url.toString(), PASSWORD)]);
+  }
+  for (const [engine, counts] of trips) console.log(`${engine} statements per request: ${Object.entries(counts).map(([n, c]) => `${n} ${c.toFixed(1)}`).join(', ')}`);
+
   for (const setup of setups) {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merenta-bench-'));
     dirs.push(dataDir);
     let databaseUrl = '';
-    if (setup.engine === 'PostgreSQL') {
+    if (setup.engine === 'PostgreSQL' && !setup.through) {
       // A schema of its own per setup, so that both start from the same demo data.
       const own = `${schema}_${setup.instances}`;
       await adminQuery(`create schema ${own}`);
@@ -200,10 +225,17 @@ try {
       url.searchParams.set('options', `-c search_path=${own}`);
       databaseUrl = url.toString();
     }
-    const instances = [];
-    for (let i = 0; i < setup.instances; i++) instances.push(await startInstance(dataDir, databaseUrl));
-    children.push(...instances.map((i) => i.child));
-    const urls = instances.map((i) => i.url);
+    const instances: Array<{ child: ChildProcess; url: string }> = [];
+    let urls: string[];
+    if (setup.through && stackTools) {
+      const stack = await startStack(stackTools, { instances: setup.instances, maxConnections: 100, serverConnections: 20, env: { MERENTA_DEMO_PASSWORD: PASSWORD, MERENTA_AUTH_RATE_LIMIT: '100000' } });
+      stacks.push(stack);
+      urls = setup.through === 'nginx' ? [stack.url] : stack.instances.map((i) => `http://127.0.0.1:${i.port}`);
+    } else {
+      for (let i = 0; i < setup.instances; i++) instances.push(await startInstance(dataDir, databaseUrl));
+      children.push(...instances.map((i) => i.child));
+      urls = instances.map((i) => i.url);
+    }
     const login = await post(`${urls[0]}/api.php/index/login/login/`, `style=2&username=${DEMO_REFERRER.mobile}&password=${PASSWORD}`);
     const user = login.result as { member_id: number; token: string };
     const auth = { authorization: `Bearer ${user.token}` };
@@ -221,35 +253,40 @@ try {
     }
     if (setup.engine === 'SQLite' && setup.instances === 1) await readDuringLogins(urls[0]);
     for (const { child } of instances) child.kill('SIGTERM');
+    await stacks.at(-1)?.stop();
   }
   await pictureDuringHashes();
 
   const cell = (m: Measure | undefined) => (m ? `${m.rps.toFixed(0)} / ${m.p99.toFixed(0)}${m.failed ? ` (${m.failed} failed)` : ''}` : '-');
   const ratio = (a: Measure | undefined, b: Measure | undefined) => (a && b && b.rps > 0 ? (a.rps / b.rps).toFixed(2) : '-');
   const get = (label: string, name: string) => results.get(`${label}|${name}`);
-  const header = ['req/s / p99 ms', ...setups.map((s) => s.label), 'PG ÷ SQLite', 'SQLite ×2 ÷ ×1', ...(postgresUrl ? ['PG ×2 ÷ ×1'] : [])];
+  // The stack's PostgreSQL is a cluster of its own, not the shared server of the direct setups: compare the two stacks with each other.
+  const stacked = stackTools && postgresUrl;
+  const header = ['req/s / p99 ms', ...setups.map((s) => s.label), 'PG ÷ SQLite', 'SQLite ×2 ÷ ×1', ...(postgresUrl ? ['PG ×2 ÷ ×1'] : []), ...(stacked ? ['PgBouncer ×1 ÷ PG ×1', 'nginx ×2 ÷ PgBouncer ×1'] : [])];
   const rows = [
-    ['bare Fastify route', cell(bareMeasure), ...setups.slice(1).map(() => ''), '', '', ...(postgresUrl ? [''] : [])],
+    ['bare Fastify route', cell(bareMeasure), ...setups.slice(1).map(() => ''), '', '', ...(postgresUrl ? [''] : []), ...(stacked ? ['', ''] : [])],
     ...names.map((name) => [
       name,
       ...setups.map((s) => cell(get(s.label, name))),
       ratio(get('PostgreSQL ×1', name), get('SQLite ×1', name)),
       ratio(get('SQLite ×2', name), get('SQLite ×1', name)),
       ...(postgresUrl ? [ratio(get('PostgreSQL ×2', name), get('PostgreSQL ×1', name))] : []),
+      ...(stacked ? [ratio(get('PgBouncer ×1', name), get('PostgreSQL ×1', name)), ratio(get('nginx+PgBouncer ×2', name), get('PgBouncer ×1', name))] : []),
     ]),
   ];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   console.log(line(header));
   for (const row of rows) console.log(line(row));
-  console.log(`each action as a share of the bare route's req/s (one instance): ${names.map((n) => `${n} ${setups.filter((s) => s.instances === 1).map((s) => `${s.engine} ${ratio(get(s.label, n), bareMeasure)}`).join(', ')}`).join('; ')}`);
+  console.log(`each action as a share of the bare route's req/s (one instance): ${names.map((n) => `${n} ${setups.filter((s) => s.instances === 1).map((s) => `${s.label} ${ratio(get(s.label, n), bareMeasure)}`).join(', ')}`).join('; ')}`);
   if (anyFailed) {
     console.error('Some requests failed; the figures above do not measure working actions.');
     process.exitCode = 1;
   }
 } finally {
   for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  for (const stack of stacks) await stack.stop();
   await bare.close();
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
-  if (postgresUrl) await adminQuery(`drop schema if exists ${schema} cascade; drop schema if exists ${schema}_1 cascade; drop schema if exists ${schema}_2 cascade`).catch(() => {});
+  if (postgresUrl) await adminQuery(`drop schema if exists ${schema} cascade; drop schema if exists ${schema}_1 cascade; drop schema if exists ${schema}_2 cascade; drop schema if exists ${schema}_trips cascade`).catch(() => {});
 }

@@ -15,7 +15,7 @@ export interface PageEntry {
 
 const everyone: Role[] = ['reviewer', 'finance'];
 
-export const pageTable: PageEntry[] = [
+const pageTable: PageEntry[] = [
   { path: '/', title: '概览', roles: everyone, menu: '/', view: () => import('./pages/OverviewPage.vue') },
   { path: '/certifications', title: '认证审核', roles: ['reviewer'], menu: '/certifications', view: () => import('./pages/CertificationQueue.vue') },
   { path: '/certifications/:id', title: '认证审核', roles: ['reviewer'], menu: '/certifications', view: () => import('./pages/CertificationDecision.vue') },

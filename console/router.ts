@@ -9,7 +9,7 @@ export interface Location {
   query: Record<string, string>;
 }
 
-export function parseHash(hash: string): Location {
+function parseHash(hash: string): Location {
   const text = hash.replace(/^#/, '') || '/';
   const [path, search = ''] = text.split('?', 2);
   const query: Record<string, string> = {};
@@ -18,7 +18,7 @@ export function parseHash(hash: string): Location {
 }
 
 /** The hash of a location; empty query values are left out, so a cleared filter leaves no trace. */
-export function formatHash(path: string, query: Record<string, string | number | undefined> = {}): string {
+function formatHash(path: string, query: Record<string, string | number | undefined> = {}): string {
   const search = new URLSearchParams();
   for (const [key, value] of Object.entries(query)) if (value !== undefined && value !== '') search.set(key, String(value));
   const text = search.toString();

@@ -57,6 +57,16 @@ browserSuite('the staff console: every page, for an administrator, at 1280 × 80
     await page.keyboard.type('费用到账');
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
+    await page.keyboard.type('报名指南');
+    await page.keyboard.press('Shift+Home');
+    await dialog.getByRole('button', { name: '链接' }).click();
+    const prompt = page.getByRole('dialog', { name: '链接' });
+    await prompt.getByRole('textbox').fill('https://example.cn/guide');
+    await prompt.getByRole('button', { name: '确定' }).click();
+    await editor.locator('a').waitFor();
+    // The editor has the focus back, on the link.
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
     const chooser = page.waitForEvent('filechooser');
     await dialog.getByRole('button', { name: '插入图片' }).click();
     const picture = await page.screenshot({ type: 'png', clip: { x: 0, y: 0, width: 200, height: 120 } });
@@ -69,7 +79,7 @@ browserSuite('the staff console: every page, for an administrator, at 1280 × 80
 
     const stored = await service.db.selectFrom('articles').select(['id', 'content', 'is_top']).where('title', '=', '冬季招生说明').executeTakeFirstOrThrow();
     expect(stored.is_top).toBe(1);
-    expect(stored.content).toMatch(/^<h2>报名时间<\/h2><p>即日起至1月31日，<strong>逾期不再受理<\/strong><\/p><ul><li><p>材料齐全<\/p><\/li><li><p>费用到账<\/p><\/li><\/ul>(<p><\/p>)?<img src="\/static\/upload\/[^"]+" alt="">/);
+    expect(stored.content).toMatch(/^<h2>报名时间<\/h2><p>即日起至1月31日，<strong>逾期不再受理<\/strong><\/p><ul><li><p>材料齐全<\/p><\/li><li><p>费用到账<\/p><\/li><\/ul><p><a [^>]*href="https:\/\/example\.cn\/guide"[^>]*>报名指南<\/a><\/p>(<p><\/p>)?<img src="\/static\/upload\/[^"]+" alt="">/);
 
     // The app draws the same markup; only the picture's address is made absolute and it is fitted to the width.
     const phone = await openPhone({ user: await logIn(service) });

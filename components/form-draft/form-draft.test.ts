@@ -56,6 +56,17 @@ describe('the enrollment form\'s draft', () => {
     expect(app.store.readItem(key) !== undefined).toBe(kept);
   });
 
+  it('on the edit page, leaves at once when only the stored enrollment and its choices came in', async () => {
+    const { app } = openForm({ address: '/pages/wode/baoming1?stu_id=12' });
+    await app.flush();
+    vi.advanceTimersByTime(draftEveryMs);
+    expect(app.store.readItem(`draft.baoming1.${member.member_id}.12`)).toBeUndefined();
+    app.shell.back();
+    await app.flush();
+    expect(app.ui.openChoice()).toBeUndefined();
+    expect(app.top()?.route.path).toBe('pages/index/index');
+  });
+
   it('leaves at once when nothing was entered', async () => {
     const { app } = openForm();
     await app.flush();

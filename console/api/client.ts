@@ -45,7 +45,7 @@ export type Args<N extends keyof AdminRoutes> = IdArg<AdminRoutes[N]> & QueryArg
 export type Reply<N extends JsonName> = AdminRoutes[N] extends { reply: infer S extends v.GenericSchema } ? v.InferOutput<S> : never;
 export type QueryOf<N extends keyof AdminRoutes> = AdminRoutes[N] extends { query: infer Q extends v.GenericSchema } ? v.InferInput<Q> : never;
 
-export function queryString(query: object = {}): string {
+function queryString(query: object = {}): string {
   const search = new URLSearchParams();
   for (const [key, value] of Object.entries(query)) if (value !== undefined && value !== null && value !== '') search.set(key, String(value));
   const text = search.toString();

@@ -27,7 +27,7 @@ export function drawMonths(element: HTMLElement, months: MonthFigures[], ink: st
     ],
     series: [
       { name: '通过报名（人）', type: 'bar', barMaxWidth: 36, data: months.map((m) => m.approved_enrollments) },
-      { name: '报名费用（元）', type: 'line', yAxisIndex: 1, smooth: true, data: months.map((m) => m.fees / 100) },
+      { name: '报名费用（元）', type: 'line', yAxisIndex: 1, data: months.map((m) => m.fees / 100) },
     ],
   });
   return chart;

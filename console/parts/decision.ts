@@ -2,7 +2,7 @@ import { computed, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
 import type { StateLabel } from '../../contract/admin';
 import { ApiError, messageOf, TAKEN } from '../api/client';
 import { go, matchPath, route } from '../router';
-import type { Query } from './queue';
+import { nextInQueue, type Query } from './list-query';
 
 /** How many items of the queue the screen knows ahead for J/K and "next". */
 const NEIGHBOURS = 100;
@@ -85,13 +85,10 @@ export function useDecision<T extends { id: number }>(options: {
     go(options.queuePath, filter.value);
   }
 
-  /** After a decision: the item that followed this one in the queue and is still in it, else the first one left. */
+  /** After a decision: the next item of the queue as it is now (nextInQueue). */
   async function openNext(done: number): Promise<boolean> {
     const before = ids.value;
-    const after = await loadNeighbours();
-    const rest = after.filter((other) => other !== done);
-    const following = before.slice(before.indexOf(done) + 1).find((other) => rest.includes(other));
-    const target = following ?? rest[0];
+    const target = nextInQueue(before, await loadNeighbours(), done);
     if (target === undefined) return false;
     open(target);
     return true;

@@ -4,7 +4,6 @@ import { monthChoiceState } from '../../components/month-choice/month-choice';
 import { monthReport } from '../../components/month-choice/month-report';
 import { dashboardOf, type Dashboard } from '../../contract/statistics';
 import { fmoney, fmoneyOrZero } from '../../service/money';
-import { asText } from '../../service/read';
 import type { UserRecord } from '../../service/user';
 
 export const statisticsPath = dashboardOf.path;
@@ -63,8 +62,8 @@ export default definePage({
       goschool: () => ui.openPage('xueyuan'),
       gostudent: () => ui.openPage('xueyuan'),
       gobaobiao: () => ui.openPage('baobiao'),
-      tostu_info(id: unknown) {
-        ui.openPage(withQuery('/pages/wode/stu_info', { stu_id: asText(id) }));
+      tostu_info(id: StudentRow['id']) {
+        ui.openPage(withQuery('/pages/wode/stu_info', { stu_id: String(id) }));
       },
     };
   },

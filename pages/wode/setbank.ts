@@ -85,11 +85,11 @@ export default definePage({
           service,
           state.member_id,
           (info) => {
-            state.bank = asText(info.bank);
-            state.bankaddress = asText(info.bankaddress);
-            state.bankphone = asText(info.bankphone);
-            state.bankcode = asText(info.bankcode);
-            const picture = asText(info.bankimg);
+            state.bank = info.bank;
+            state.bankaddress = info.bankaddress;
+            state.bankphone = info.bankphone;
+            state.bankcode = info.bankcode;
+            const picture = info.bankimg;
             if (picture !== '') showPicture(picture);
             draft.start();
           },

@@ -6,7 +6,7 @@ import type { FormReader } from '../domain/form';
 export const MOBILE_RULE = /^1[3-9][0-9]{9}$/;
 
 /** Control characters other than tab and line breaks (NUL among them), and halves of surrogate pairs left alone. */
-const FORBIDDEN_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+export const FORBIDDEN_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 interface TextOptions {
   /** Longest text accepted, in characters. */

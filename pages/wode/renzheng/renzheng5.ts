@@ -65,10 +65,10 @@ export default definePage({
         service,
         state.member_id,
         (info: MemberInfo) => {
-          for (const field of textFields) if (state[field] === '') state[field] = asText(info[field]);
-          const sex = asText(info.sex);
+          for (const field of textFields) if (state[field] === '') state[field] = info[field];
+          const sex = info.sex;
           if (sexes.includes(sex) && state.sex === defaultSex) state.sex = sex;
-          const bankimg = asText(info.bankimg);
+          const bankimg = info.bankimg;
           if (bankimg !== '' && !photoTouched) {
             state.bankimg = bankimg;
             state.bankimg_show = filePath + bankimg;
