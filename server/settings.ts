@@ -30,6 +30,8 @@ export interface Settings {
   publicUrl: string;
   /** Pictures a member may upload per day. */
   uploadDailyLimit: number;
+  /** Pictures a member may upload per minute, on both upload actions together. */
+  uploadRateLimit: number;
 }
 
 /** A setting whose value is not accepted; its message is the one line the start stops with. */
@@ -148,6 +150,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     allowedOrigins: setting('MERENTA_ALLOWED_ORIGINS', [], listOf(origin)),
     publicUrl: setting('MERENTA_PUBLIC_URL', '', publicAddress),
     uploadDailyLimit: setting('MERENTA_UPLOAD_DAILY_LIMIT', 200, wholeNumber(1, 100_000)),
+    uploadRateLimit: setting('MERENTA_UPLOAD_RATE_LIMIT', 30, wholeNumber(1, 100_000)),
   };
 }
 

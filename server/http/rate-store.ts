@@ -42,8 +42,12 @@ export function databaseRateStore(write: Write, clock: Clock): FastifyRateLimitS
       );
     }
 
-    child(routeOptions: { method?: string | string[]; path: string; url?: string }): FastifyRateLimitStore {
-      return new DatabaseRateStore(undefined, `${String(routeOptions.method ?? '')} ${routeOptions.url ?? routeOptions.path}|`);
+    child(options: Parameters<FastifyRateLimitStore['child']>[0]): FastifyRateLimitStore {
+      // The plugin hands its route options merged into the route's limit: the route itself is under routeInfo.
+      // Routes of one group (both upload actions) count together.
+      const { groupId, routeInfo } = options as unknown as { groupId?: string; routeInfo?: { method?: string | string[]; url?: string; path?: string } };
+      const route = routeInfo ?? {};
+      return new DatabaseRateStore(undefined, `${groupId ?? `${String(route.method ?? '')} ${route.url ?? route.path}`}|`);
     }
   }
   return DatabaseRateStore;

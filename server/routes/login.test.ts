@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
 import sharp from 'sharp';
 import { kdf } from '../auth/passwords';
 import { DEMO_PASSWORD, multipart, PNG, referral, startService, upload, type TestService } from '../testkit';
@@ -337,6 +339,51 @@ describe('pictures as stored', () => {
     clockAt('2026-03-16 00:00');
     await expect(upload(s, me.token)).resolves.toMatch(/^static\/upload\//);
     vi.useRealTimers();
+  });
+});
+
+describe('upload limits', () => {
+  const avatarOf = (memberId: number, data: Buffer = PNG) => multipart([{ name: 'member_id', value: String(memberId) }, { name: 'member_avatar', value: data, filename: 'a.png' }]);
+
+  it('refuses 100 uploads of 9.9 MB sent at once over the daily budget before reading them', async () => {
+    const s = await startService({ settings: { uploadDailyLimit: 1, uploadRateLimit: 1000 } });
+    const me = await s.login('13700137000');
+    await upload(s, me.token);
+    // One body for all hundred, so that the test itself holds 9.9 MB, whatever the service does with them.
+    const { payload, headers } = avatarOf(me.memberId, Buffer.concat([PNG, Buffer.alloc(9.9 * 1024 * 1024 - PNG.length)]));
+    const before = process.memoryUsage().arrayBuffers;
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().arrayBuffers)), 5);
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, () => s.app.inject({ method: 'POST', url: '/api.php/index/member/member_avatar', payload, headers: { ...headers, authorization: `Bearer ${me.token}` } })),
+    );
+    clearInterval(sampler);
+    expect(replies.map((r) => r.json().code)).toEqual(Array(100).fill(429));
+    // Read into memory, the hundred bodies would take about 1 GB.
+    expect(peak - before).toBeLessThan(150 * 1024 * 1024);
+  });
+
+  it('limits uploads per member and minute, on both upload actions together', async () => {
+    const s = await startService({ settings: { uploadRateLimit: 3 } });
+    const me = await s.login('13700137000');
+    const other = await s.login('13800138000');
+    await upload(s, me.token);
+    await upload(s, me.token);
+    const avatar = avatarOf(me.memberId);
+    const send = () => s.app.inject({ method: 'POST', url: '/api.php/index/member/member_avatar', payload: avatar.payload, headers: { ...avatar.headers, authorization: `Bearer ${me.token}` } });
+    expect((await send()).json().code).toBe(200);
+    expect((await send()).json()).toMatchObject({ code: 429, message: '操作太频繁，请稍后再试' });
+    await expect(upload(s, me.token)).rejects.toThrow('操作太频繁');
+    await expect(upload(s, other.token)).resolves.toMatch(/^static\/upload\//);
+  });
+
+  it('leaves no file behind, refused or stored', async () => {
+    const s = await startService();
+    const me = await s.login('13700137000');
+    await upload(s, me.token);
+    await expect(upload(s, me.token, '1', Buffer.from('not a picture'))).rejects.toThrow();
+    await expect(upload(s, me.token, '1', Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]))).rejects.toThrow();
+    expect(fs.readdirSync(path.join(s.dataDir, 'incoming'))).toEqual([]);
   });
 });
 
