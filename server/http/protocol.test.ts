@@ -75,7 +75,7 @@ describe('CORS', () => {
 });
 
 describe('picture addresses', () => {
-  /** The referrer's picture address as the registration page gets it, asked with a forged Host header. */
+  /** The referrer's picture address as the registration page gets it, asked with forged Host and forwarding headers. */
   const referrer = async (s: TestService, from?: string) => {
     const { token, memberId } = await s.login(MEMBER);
     const { payload, headers } = multipart([{ name: 'member_id', value: String(memberId) }, { name: 'member_avatar', value: PNG, filename: 'a.png' }]);
@@ -84,17 +84,19 @@ describe('picture addresses', () => {
       method: 'POST',
       url: '/api.php/index/login/register_step1',
       payload: 'code=888888',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'evil.example' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'evil.example:666', 'x-forwarded-proto': 'javascript', 'x-forwarded-host': 'evil.example' },
       ...(from ? { remoteAddress: from } : {}),
     });
     return String(res.json().result.headpic);
   };
 
   it.each([
-    ['the public address when one is set', 'https://service.example/merenta', undefined, /^https:\/\/service\.example\/merenta\/static\/upload\//],
-    ['the address connected to, for a client elsewhere', '', '198.51.100.7', /^http:\/\/(?!evil)[^/]+\/static\/upload\//],
-  ])('use %s, never the Host header', async (_, publicUrl, from, address) => {
-    const s = await startService({ settings: { publicUrl } });
+    ['the public address when one is set', { publicUrl: 'https://service.example/merenta' }, undefined, /^https:\/\/service\.example\/merenta\/static\/upload\//],
+    ['the loopback address of its port, for a client of this machine', { publicUrl: '', port: 8080 }, undefined, /^http:\/\/127\.0\.0\.1:8080\/static\/upload\//],
+    ['the loopback address of its port, for a client elsewhere', { publicUrl: '', port: 8080 }, '198.51.100.7', /^http:\/\/127\.0\.0\.1:8080\/static\/upload\//],
+    ['the loopback address of its port, behind a trusted proxy', { publicUrl: '', port: 8080, trustProxy: ['127.0.0.1'] }, undefined, /^http:\/\/127\.0\.0\.1:8080\/static\/upload\//],
+  ])('use %s, never the Host or forwarded headers', async (_, settings, from, address) => {
+    const s = await startService({ settings });
     const headpic = await referrer(s, from);
     expect(headpic).toMatch(address);
     expect(headpic).not.toContain('evil.example');

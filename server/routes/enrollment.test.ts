@@ -1,3 +1,6 @@
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin/run';
 import { startService, upload, type TestService } from '../testkit';
@@ -36,6 +39,29 @@ async function form(s: TestService, token: string, memberId: number) {
     payimg: '/' + (await upload(s, token, '2')),
     content: '晚上联系',
   };
+}
+
+/**
+ * Holds the database's write lock from another connection for `ms`, so that requests sent meanwhile all
+ * read what they check before any of them can write, as on a busy service; resolves once it is let go.
+ */
+async function holdWrites(s: TestService, ms: number): Promise<void> {
+  const url = s.services.settings.databaseUrl;
+  if (url) {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await client.query('begin');
+    await client.query('lock table enrollments in exclusive mode');
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    await client.query('commit');
+    await client.end();
+    return;
+  }
+  const raw = new SQLite(path.join(s.dataDir, 'merenta.sqlite'));
+  raw.exec('begin immediate');
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  raw.exec('commit');
+  raw.close();
 }
 
 const list = async (s: TestService, token: string, memberId: number, check: number) =>
@@ -96,6 +122,27 @@ describe('an enrollment through its life', () => {
     }
     expect((await s.post('api.php/index/Statistics/del_my_student', { member_id: a.memberId, id }, a.token)).body.message).toBe('删除成功');
     expect((await s.post('api.php/index/member/edit_signup', { member_id: a.memberId, id }, a.token)).body.code).toBe(404);
+  });
+
+  it('lets one of an edit and a deletion sent at once win, ten times over', async () => {
+    const s = await startService();
+    const { token, memberId } = await s.login('13800138000');
+    const fields = await form(s, token, memberId);
+    for (let i = 0; i < 10; i++) {
+      const id = (await s.post('api.php/index/member/signup', { ...fields, check: 0 }, token)).body.result.id;
+      const released = holdWrites(s, 300);
+      const [edit, deletion] = await Promise.all([
+        s.post('api.php/index/member/edit_signup_action', { ...fields, id, pid: fields.id, check: 1 }, token),
+        s.post('api.php/index/Statistics/del_my_student', { member_id: memberId, id }, token),
+      ]);
+      await released;
+      const row = await s.db.selectFrom('enrollments').select('review_state').where('id', '=', id).executeTakeFirst();
+      expect([edit.body.code, deletion.body.code].filter((code) => code === 200)).toHaveLength(1);
+      // What the winner did stands: the submitted enrollment or none at all.
+      expect(row).toEqual(edit.body.code === 200 ? { review_state: 1 } : undefined);
+      const loser = edit.body.code === 200 ? deletion.body : edit.body;
+      expect(['该记录已被处理', '只能删除未提交的报名信息', '报名信息不存在']).toContain(loser.message);
+    }
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import sharp from 'sharp';
 import { kdf } from '../auth/passwords';
 import { DEMO_PASSWORD, multipart, PNG, referral, startService, upload, type TestService } from '../testkit';
@@ -9,7 +10,10 @@ import { clockAt } from './team-fixture';
 const NEW = '13612345678';
 const MEMBER = '13800138000'; // the demo referrer
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 async function register(s: TestService, mobile = NEW, password = 'secret-1') {
   const referrer = await s.post('api.php/index/login/register_step1', { code: '888888' });
@@ -67,6 +71,24 @@ describe('accounts', () => {
     for (let code = 100001; code <= 100010; code++) expect(await lookup(String(code), scanner)).toMatchObject({ code: 404 });
     for (const code of ['100011', '888888']) expect(await lookup(code, scanner)).toMatchObject({ code: 429, message: '推荐码错误次数过多，请稍后再试' });
     expect(await lookup('888888', '198.51.100.7')).toMatchObject({ code: 200, result: { truename: '李明华', mobile: '138****8000' } });
+  });
+
+  it.each([
+    ['a bare member id', async () => '2'],
+    ['a forged referrer', async (s: TestService) => (await referral(s)).replace(/^1\./, '2.')],
+    ['an expired referrer', async (s: TestService) => {
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() - 25 * 3600 * 1000 });
+      const token = await referral(s);
+      vi.useRealTimers();
+      return token;
+    }],
+  ])('refuses a registration that names %s instead of the referrer looked up by code', async (_, pid) => {
+    const s = await startService();
+    const referrer = await pid(s);
+    await s.post('api.php/index/login/get_captcha', { mobile: NEW, type: 5 });
+    const reply = await s.post('api.php/index/login/register', { username: NEW, sms_captcha: s.outbox!.lastCode(NEW)!, pid: referrer, password: 'secret-1', repassword: 'secret-1' });
+    expect(reply.body).toMatchObject({ code: 400, message: '推荐人不存在，请重新填写推荐码' });
+    expect(await s.db.selectFrom('members').select('id').where('mobile', '=', NEW).execute()).toEqual([]);
   });
 
   it('refuses a second registration of the same number', async () => {
@@ -349,15 +371,27 @@ describe('upload limits', () => {
     const s = await startService({ settings: { uploadDailyLimit: 1, uploadRateLimit: 1000 } });
     const me = await s.login('13700137000');
     await upload(s, me.token);
-    // One body for all hundred, so that the test itself holds 9.9 MB, whatever the service does with them.
     const { payload, headers } = avatarOf(me.memberId, Buffer.concat([PNG, Buffer.alloc(9.9 * 1024 * 1024 - PNG.length)]));
+    // Each body arrives in fresh 64 KB pieces, as from a socket; memory is looked at whenever the service reads one.
     const before = process.memoryUsage().arrayBuffers;
     let peak = before;
-    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().arrayBuffers)), 5);
+    const body = () => {
+      let sent = 0;
+      return new Readable({
+        read() {
+          peak = Math.max(peak, process.memoryUsage().arrayBuffers);
+          if (sent >= payload.length) return void this.push(null);
+          this.push(Buffer.from(payload.subarray(sent, sent + 65536)));
+          sent += 65536;
+        },
+      });
+    };
     const replies = await Promise.all(
-      Array.from({ length: 100 }, () => s.app.inject({ method: 'POST', url: '/api.php/index/member/member_avatar', payload, headers: { ...headers, authorization: `Bearer ${me.token}` } })),
+      Array.from({ length: 100 }, () =>
+        s.app.inject({ method: 'POST', url: '/api.php/index/member/member_avatar', payload: body(), headers: { ...headers, 'content-length': String(payload.length), authorization: `Bearer ${me.token}` } }),
+      ),
     );
-    clearInterval(sampler);
+    peak = Math.max(peak, process.memoryUsage().arrayBuffers);
     expect(replies.map((r) => r.json().code)).toEqual(Array(100).fill(429));
     // Read into memory, the hundred bodies would take about 1 GB.
     expect(peak - before).toBeLessThan(150 * 1024 * 1024);
