@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -110,6 +110,33 @@ export function appPolicy(publicUrl: string): Record<string, string[]> {
   };
 }
 
+/** The security headers of every reply: the app's CSP, no framing, no referrer, no sniffing. */
+function helmetOptions(publicUrl: string): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(publicUrl) },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The phone shells show the service's pictures from their own origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Whether clients reach the service over TLS is the front proxy's to say, not this service's.
+    strictTransportSecurity: false,
+  };
+}
+
+/**
+ * The headers helmet sets with these options, worked out once on a scratch instance, for the replies that
+ * no hook reaches (an address the router cannot read), so that they carry the same ones as every other.
+ */
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<string, string>> {
+  const scratch = Fastify({ logger: false });
+  await scratch.register(helmet, options);
+  scratch.get('/', async () => '');
+  const res = await scratch.inject({ method: 'GET', url: '/' });
+  await scratch.close();
+  const general = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive', 'transfer-encoding']);
+  return Object.fromEntries(Object.entries(res.headers).filter(([name]) => !general.has(name)).map(([name, value]) => [name, String(value)]));
+}
+
 export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const dataDir = path.resolve(options.dataDir);
   const settings: Settings = { ...readSettings(), uploadDir: uploadDirOf(process.env, dataDir), ...options.settings, dataDir, sms: options.sms };
@@ -126,6 +153,8 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     throw error;
   }
 
+  const safety = helmetOptions(settings.publicUrl);
+  const safeHeaders = await helmetHeaders(safety);
   const app = Fastify({
     logger: options.logger ? { level: 'warn' } : false,
     bodyLimit: FORM_LIMIT_BYTES,
@@ -136,7 +165,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     // An address the router cannot read (a broken "%" escape) still gets the envelope.
     frameworkErrors: (error, _request, reply) => {
       const envelope = failure(400, error.code === 'FST_ERR_BAD_URL' ? '请求的地址不正确' : '请求格式不正确');
-      void (reply as unknown as FastifyReply).code(400).header('x-content-type-options', 'nosniff').header('cache-control', 'no-store').send(envelope);
+      void (reply as unknown as FastifyReply).code(400).headers(safeHeaders).header('cache-control', 'no-store').send(envelope);
     },
     // The app shows stored paths that begin with "/" right after its base address, so "//static/..." must work.
     rewriteUrl: (req) => (req.url ?? '/').replace(/^[^?]*/, (p) => p.replace(/\/{2,}/g, '/')),
@@ -147,15 +176,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     await db.destroy();
   });
 
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(settings.publicUrl) },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // The phone shells show the service's pictures from their own origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // Whether clients reach the service over TLS is the front proxy's to say, not this service's.
-    strictTransportSecurity: false,
-  });
+  await app.register(helmet, safety);
   await app.register(cors, { origin: [...settings.allowedOrigins, ...SHELL_ORIGINS] });
   // Actions take form bodies and uploads multipart, nothing else (a JSON body would be read by other rules).
   app.removeAllContentTypeParsers();

@@ -52,6 +52,18 @@ describe('headers', () => {
         frames: expect.stringContaining("frame-ancestors 'none'"),
       });
     }
+    // Every reply, refusals of the framework included, carries exactly the headers of an API reply.
+    const security = (res: { headers: Record<string, unknown> }) =>
+      Object.fromEntries(Object.entries(res.headers).filter(([h]) => /^(content-security-policy|x-|referrer-policy|cross-origin-|origin-agent-cluster)/.test(h) && !h.startsWith('x-ratelimit')));
+    const refusals = {
+      'a broken address': await s.app.inject({ method: 'GET', url: '/api.php/%zz' }),
+      'an unknown address': await s.app.inject({ method: 'GET', url: '/nowhere' }),
+      'a JSON body': await s.app.inject({ method: 'POST', url: '/api.php/index/index/hot_school', payload: '{}', headers: { 'content-type': 'application/json' } }),
+      'a member action without a token': await s.app.inject({ method: 'POST', url: '/api.php/index/member/member_info', payload: 'member_id=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } }),
+    };
+    for (const [name, res] of Object.entries(refusals)) expect({ name, headers: security(res) }).toEqual({ name, headers: security(replies.api) });
+    expect(refusals['a broken address'].json()).toEqual({ code: 400, message: '请求的地址不正确', result: null });
+    expect(refusals['a broken address'].headers['cache-control']).toBe('no-store');
     expect(replies.api.headers['cache-control']).toBe('no-store');
     expect(replies.refusal.headers['cache-control']).toBe('no-store');
     expect(replies.picture.headers['cache-control']).toMatch(/^private\b/);
