@@ -29,7 +29,8 @@ import { readSettings, uploadDirOf, type Settings } from './settings';
 import { systemClock, type Clock } from './domain/time';
 import { MAX_UPLOAD_BYTES } from './domain/uploads';
 import { databaseRateStore } from './http/rate-store';
-import { DomainError, tooMany, unauthenticated } from './domain/errors';
+import { DomainError, forbidden, tooMany, unauthenticated } from './domain/errors';
+import { isPrivatePicture, validSignature } from './domain/pictures';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,6 +38,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     session: Session | null;
+    /** A private picture, served at its signed address. */
+    privatePicture: boolean;
   }
 }
 
@@ -172,6 +175,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   });
   app.decorate('services', services);
   app.decorateRequest('session', null);
+  app.decorateRequest('privatePicture', false);
   app.addHook('onClose', async () => {
     await db.destroy();
   });
@@ -201,9 +205,21 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     request.session = session;
   });
 
+  // Private pictures (identity documents, bank cards, vouchers) only at a signed, unexpired address.
+  app.addHook('onRequest', async (request) => {
+    if (!request.url.startsWith('/static/upload/')) return;
+    const relative = decodeURIComponent(request.url.replace(/\?.*$/, '')).slice(1);
+    if (!(await isPrivatePicture(db, relative))) return;
+    const query = request.query as Record<string, string | undefined>;
+    if (!validSignature(services.secret, relative, query.e, query.s, services.clock.now())) throw forbidden('图片地址已失效，请刷新页面后重试');
+    request.privatePicture = true;
+  });
+
   // What the service answers is personal (member_info carries identity and bank-card numbers): never kept by caches.
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api.php/')) reply.header('cache-control', 'no-store');
+    // An avatar may stay a day in the member's own browser; a private picture nowhere.
+    if (request.url.startsWith('/static/upload/')) reply.header('cache-control', request.privatePicture ? 'private, no-store' : 'private, max-age=86400');
   });
 
   app.setErrorHandler((error: FastifyError | DomainError, request, reply) => {
@@ -233,10 +249,9 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     prefix: '/static/upload/',
     index: false,
     dotfiles: 'deny',
-    // Pictures of identity documents: kept by the member's own browser only.
+    // The caching of each picture is set with its privacy (onSend above).
     cacheControl: false,
     setHeaders: (reply) => {
-      reply.header('cache-control', 'private, max-age=86400');
       reply.header('x-content-type-options', 'nosniff');
     },
   });

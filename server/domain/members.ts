@@ -7,6 +7,7 @@ import { conflict, forbidden, invalid, unauthenticated } from './errors';
 import type { FormReader } from './form';
 import { currentLevelName, startLevelHistory } from './levels';
 import { yuan } from './money';
+import type { PictureSigner } from './pictures';
 import { readConfig } from './settings';
 import { chinaDateText, chinaSameDayNextYear } from './time';
 
@@ -128,7 +129,7 @@ export async function changeCertification(trx: Trx, memberId: number, values: Ce
 }
 
 /** The member's figures and data as My page and the certification pages read them. */
-export async function memberInfo(db: Db, m: Member, base: string, settings: Settings, now: number) {
+export async function memberInfo(db: Db, m: Member, base: string, sign: PictureSigner, settings: Settings, now: number) {
   const figures = await memberFigures(db, m.id, now);
   const config = await readConfig(db, settings);
   return {
@@ -151,11 +152,11 @@ export async function memberInfo(db: Db, m: Member, base: string, settings: Sett
     bankaddress: m.bankaddress,
     bankcode: m.bankcode,
     bankphone: m.bankphone,
-    bankimg: m.bankimg,
-    codeimg1: m.codeimg1,
-    codeimg2: m.codeimg2,
-    codeimg3: m.codeimg3,
-    business: m.business,
+    bankimg: sign(m.bankimg),
+    codeimg1: sign(m.codeimg1),
+    codeimg2: sign(m.codeimg2),
+    codeimg3: sign(m.codeimg3),
+    business: sign(m.business),
     checktime: m.checktime ?? 0,
     level_name: await currentLevelName(db, m.id),
     total_mouth_reward: yuan(figures.total_mouth_reward),

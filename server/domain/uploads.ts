@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { holdLock, type Db, type Trx } from '../db';
+import { unsigned } from './pictures';
 import { chinaDayRange } from './time';
 import { invalid, tooMany } from './errors';
 
@@ -128,9 +129,11 @@ export async function storeImage(trx: Trx, uploadDir: string, data: Buffer, memb
 
 /**
  * Checks a picture path that a member sends back: it must be one of that member's own uploads, given
- * as P or as "/" + P. Returns the path as sent (pages show it exactly so), or "" when empty.
+ * as P or as "/" + P, with or without the signature of its address. Returns the path as sent but
+ * without a signature (pages show it exactly so), or "" when empty.
  */
-export async function checkPicture(trx: Db, memberId: number, value: string, message: string): Promise<string> {
+export async function checkPicture(trx: Db, memberId: number, sent: string, message: string): Promise<string> {
+  const value = unsigned(sent);
   if (value === '') return '';
   const relative = value.startsWith('/') ? value.slice(1) : value;
   if (!STORED_PATH.test(relative)) throw invalid(message);

@@ -3,6 +3,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin/run';
+import { unsigned } from '../domain/pictures';
 import { startService, upload, type TestService } from '../testkit';
 
 const admin = (s: TestService, ...argv: string[]) => runAdmin(argv, { db: s.db, settings: s.services.settings }, () => {});
@@ -79,11 +80,12 @@ describe('an enrollment through its life', () => {
     const id = saved.body.result.id;
     const drafts = await list(s, token, memberId, 0);
     expect(drafts.count).toMatchObject({ total_count: before + 1 });
-    expect(drafts.data[0]).toMatchObject({ id, student_name: '钱多多', check: 0, nav: '成人高考', images: fields.images });
+    expect(drafts.data[0]).toMatchObject({ id, student_name: '钱多多', check: 0, nav: '成人高考' });
+    expect(drafts.data[0].images.split(',').map(unsigned)).toEqual(fields.images.split(',').map(unsigned));
 
     const record = (await s.post('api.php/index/member/edit_signup', { member_id: memberId, id }, token)).body.result;
     expect(record).toMatchObject({ pid: fields.id, sid: fields.sid, cid: fields.cid, check: 0, price_name: fields.price_name, total: `${fields.total}.00`, true_price: '1000.00' });
-    expect(record.images).toEqual(fields.images.split(','));
+    expect(record.images.map(unsigned)).toEqual(fields.images.split(',').map(unsigned));
 
     const edit = { ...fields, id, pid: fields.id, student_name: '钱多多（改）' };
     expect((await s.post('api.php/index/member/edit_signup_action', { ...edit, check: 0 }, token)).body.code).toBe(200);
@@ -103,7 +105,7 @@ describe('an enrollment through its life', () => {
     expect((await list(s, token, memberId, 2)).data.find((r: { id: number }) => r.id === id)).toMatchObject({ check: 2, student_name: '钱多多（改）' });
     expect(await admin(s, 'payment-add', String(id), '1000')).toBe(0);
     const payments = await s.db.selectFrom('payments').selectAll().where('enrollment_id', '=', id).execute();
-    expect(payments).toEqual([expect.objectContaining({ price: 100000, img: fields.payimg })]);
+    expect(payments).toEqual([expect.objectContaining({ price: 100000, img: unsigned(fields.payimg) })]);
 
     const item = await s.db.selectFrom('withdrawal_items').selectAll().where('enrollment_id', '=', id).executeTakeFirstOrThrow();
     expect(item).toMatchObject({ member_id: memberId, kind: 'service', state: 0, withdrawable: 1 });

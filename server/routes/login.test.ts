@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import sharp from 'sharp';
 import { kdf } from '../auth/passwords';
+import { unsigned } from '../domain/pictures';
 import { DEMO_PASSWORD, multipart, PNG, referral, startService, upload, type TestService } from '../testkit';
 import { clockAt } from './team-fixture';
 
@@ -265,11 +266,38 @@ describe('sessions', () => {
 });
 
 describe('image upload', () => {
+  it('serves a private picture at its signed address only, kept by no cache, and stores the path sent back without the signature', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const s = await startService();
+    const me = await s.login('13700137000');
+    const address = await upload(s, me.token, '1');
+    const get = (url: string) => s.app.inject({ method: 'GET', url: `/${url}` });
+    const served = await get(address);
+    expect([served.statusCode, served.headers['cache-control']]).toEqual([200, 'private, no-store']);
+    for (const refused of [unsigned(address), address.replace(/s=[A-Za-z0-9_-]{4}/, 's=AAAA'), address.replace(/e=[0-9]+/, 'e=99999999999')]) {
+      expect((await get(refused)).json()).toMatchObject({ code: 403, message: '图片地址已失效，请刷新页面后重试' });
+    }
+    // The page sends the address back as it got it; the stored path has no signature.
+    await s.post('api.php/index/member/code_check', { codeimg1: '/' + address, codeimg2: '', codeimg3: '', member_id: me.memberId }, me.token);
+    const stored = await s.db.selectFrom('members').select('codeimg1').where('id', '=', me.memberId).executeTakeFirstOrThrow();
+    expect(stored.codeimg1).toBe('/' + unsigned(address));
+    vi.setSystemTime(Date.now() + 71 * 60 * 1000);
+    expect((await get(address)).statusCode).toBe(403);
+    const info = await s.post('api.php/index/member/member_info', { member_id: me.memberId }, me.token);
+    expect((await get(info.body.result.codeimg1.slice(1))).statusCode).toBe(200);
+
+    // An avatar stays public.
+    const avatar = multipart([{ name: 'member_id', value: String(me.memberId) }, { name: 'member_avatar', value: PNG, filename: 'a.png' }]);
+    const reply = await s.app.inject({ method: 'POST', url: '/api.php/index/member/member_avatar', payload: avatar.payload, headers: { ...avatar.headers, authorization: `Bearer ${me.token}` } });
+    const picture = await get(new URL(reply.json().result).pathname.slice(1));
+    expect([picture.statusCode, picture.headers['cache-control']]).toEqual([200, 'private, max-age=86400']);
+  });
+
   it('stores a picture under a random name and serves it read-only', async () => {
     const s = await startService();
     const { token } = await s.login('13800138000');
     const p = await upload(s, token, '2');
-    expect(p).toMatch(/^static\/upload\/[0-9]{4}\/[0-9]{2}\/[0-9a-f]{32}\.png$/);
+    expect(p).toMatch(/^static\/upload\/[0-9]{4}\/[0-9]{2}\/[0-9a-f]{32}\.png\?e=[0-9]+&s=[A-Za-z0-9_-]{32}$/);
     const served = await s.app.inject({ method: 'GET', url: `//${p}` });
     expect(served.statusCode).toBe(200);
     expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 });
@@ -315,7 +343,7 @@ describe('pictures as stored', () => {
     const { token } = await s.login(MEMBER);
     const polyglot = Buffer.concat([await make(), Buffer.from(PAYLOAD)]);
     const p = await upload(s, token, '1', polyglot);
-    expect(p.endsWith(`.${ext}`)).toBe(true);
+    expect(unsigned(p).endsWith(`.${ext}`)).toBe(true);
     const data = await stored(s, p);
     expect(data.includes('<script>')).toBe(false);
     const meta = await sharp(data).metadata();
