@@ -36,8 +36,6 @@ module.exports = {
           test,
           // A focus helper of the dialogs' views, imported by views only.
           '^components/dialog-focus/',
-          // Its open state is Vue-reactive outside the page state until the enrollment form keeps it in its state.
-          '^components/choice-drawer/drawer\\.ts$',
         ],
       },
       { path: ['\\.vue$', '\\.css$', '^platform/', viewLibraries] }),

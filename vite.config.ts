@@ -1,4 +1,5 @@
-import { cpSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
@@ -76,6 +77,33 @@ function installableApp(): Plugin[] {
   });
 }
 
+/**
+ * The home tab's two requests leave with the document, while the app's code is still on its way; the
+ * app's transport takes their replies for its own first two requests (platform/fetch-transport.ts).
+ * The script is inline, allowed by the service's Content-Security-Policy through its hash, which the
+ * build writes to csp-hashes.json beside index.html.
+ */
+function earlyHomeRequests(): Plugin {
+  const source = readFileSync(fileURLToPath(new URL('./app/web/early-requests.js', import.meta.url)), 'utf8');
+  const code = source.replace('SERVICE_ADDRESS', JSON.stringify(filePath)).trim();
+  const hash = `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+  return {
+    name: 'merenta-early-home-requests',
+    // Right after the charset, ahead of the stylesheets, which a script would wait for.
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const charset = '<meta charset="UTF-8" />';
+        if (!html.includes(charset)) throw new Error(`index.html has no ${charset} to put the early requests after`);
+        return html.replace(charset, `${charset}\n    <script>${code}</script>`);
+      },
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'csp-hashes.json', source: `${JSON.stringify({ 'script-src': [hash] })}\n` });
+    },
+  };
+}
+
 /** The icon iOS shows for a page added to the home screen (it does not read the manifest's icons). */
 function homeScreenIcon(): Plugin {
   return {
@@ -121,6 +149,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     ...installableApp(),
     homeScreenIcon(),
+    earlyHomeRequests(),
   ],
   css: {
     postcss: {
@@ -132,6 +161,11 @@ export default defineConfig({
   define: {
     __MERENTA_FILE_PATH__: JSON.stringify(filePath),
     __APP_VERSION__: JSON.stringify('1.1.6'),
+    // Our views and Vant's are all setup functions: Vue's options API (data, methods, mounted...) and its
+    // production debugging aids stay out of the bundle. Tiptap's Vue node-view parts need the options API.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   build: {
     target: 'es2020',

@@ -21,7 +21,7 @@ const ADDRESS_PROPERTY = /\b(?:url|next):\s*(['`])([^'`]*)\1/g;
  */
 const COMPUTED: Record<string, string> = {
   // The home tab's and the sections' links come from the service; the shell reports any that names no page.
-  'pages/index/index.ts `${asText(link)}?${formatQuery({ id: asText(id) })}`': 'a link sent by the service',
+  'pages/index/index.ts `${link}?${formatQuery({ id: String(id) })}`': 'a link sent by the service',
   'components/certification/certification.ts address': "the argument of the opener's open(), walked at its callers",
   'components/certification/photo-page.ts options.next': 'the `next:` of each photo page, walked as a property',
   'components/page-bottom-bar/page-bottom-bar.ts entry.url': 'the `url:` of each bottom entry, walked as a property',

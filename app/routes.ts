@@ -103,8 +103,9 @@ export interface TabEntry {
 }
 
 export const tabBar = {
-  color: '#999999',
-  selectedColor: '#FFA932',
+  // The labels' inks from the theme: the plain grey and the accent's ink, both legible on white.
+  color: 'var(--van-text-color-2)',
+  selectedColor: 'var(--accent-ink)',
   backgroundColor: '#ffffff',
   height: 50,
   tabs: [

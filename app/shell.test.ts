@@ -189,8 +189,8 @@ describe('navigation', () => {
     });
     app.page().go('schools');
     app.page().go('zhuanye');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(app.paths()).toEqual(['pages/index/index', 'pages/index/schools', 'pages/index/zhuanye']);
+    // Waits for both pages rather than for a fixed time, which a loaded machine can outlast.
+    await vi.waitFor(() => expect(app.paths()).toEqual(['pages/index/index', 'pages/index/schools', 'pages/index/zhuanye']));
   });
 });
 

@@ -380,6 +380,7 @@ export class Shell {
       osName: () => display.osName(),
       openExternal: (address) => display.openExternal(String(address ?? '')),
       appAddress: () => display.appAddress(),
+      sharePicture: (picture, then) => display.sharePicture(picture, (outcome) => guarded('shared picture', then ?? (() => undefined), outcome)),
     };
     this.ports.set(page.id, port);
     return port;

@@ -8,6 +8,16 @@ export interface ScreenInfo {
   windowHeight: number;
 }
 
+/** A picture to hand to the phone's share sheet: a PNG as a data address, with the file name it goes by. */
+export interface SharedPicture {
+  fileName: string;
+  dataUrl: string;
+  title: string;
+}
+
+/** Where a shared picture went: to the share sheet, saved as a download, left by the user, or nowhere. */
+export type ShareOutcome = 'shared' | 'saved' | 'cancelled' | 'failed';
+
 export interface UiPort {
   /** One-button modal dialog; `then` runs after the confirmation. */
   alert(text: string, then?: () => void): void;
@@ -37,6 +47,8 @@ export interface UiPort {
   openExternal(address: string): void;
   /** The web app's own address (origin and path, ending in "/") that another phone can open; empty in the native build. */
   appAddress(): string;
+  /** Offers a picture to be sent or saved: the share sheet where there is one, a download otherwise. */
+  sharePicture(picture: SharedPicture, then?: (outcome: ShareOutcome) => void): void;
 }
 
 /** What the shell core needs of a display: the web app draws it with Vant, the test kit records it. */
@@ -57,4 +69,5 @@ export interface Display {
   osName(): string;
   openExternal(address: string): void;
   appAddress(): string;
+  sharePicture(picture: SharedPicture, then: (outcome: ShareOutcome) => void): void;
 }

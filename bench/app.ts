@@ -5,28 +5,42 @@
  *
  * Prints the JavaScript transferred for the home tab (gzip bytes) beside its budget, the entry CSS
  * (gzip) beside its budget with what the home tab fetched of styles and fonts, the part of the home tab's
- * JavaScript that is the record schemas (contract/ and Valibot) beside its budget, the first
- * contentful paint, the time until the first school row is drawn, and the median time from a tap on a
- * school row to the next page's first paint.
+ * JavaScript that is the record schemas (contract/ and Valibot) beside its budget, the whole home path
+ * (document, scripts, styles and fonts) beside its budget, the first contentful paint, the time until the
+ * first school row is drawn beside a bare page that only posts the two home requests and draws the rows
+ * (loaded in the same run under the same conditions), and the median time from a tap on a school row to
+ * the next page's first paint.
+ *
+ * The native-like line: inside the phone shells the app's files come from the phone itself and only
+ * the service is across the network. There the files are served unthrottled and every service reply
+ * waits the Slow 4G round trip (the home replies are a few KB, so the link's throughput adds little),
+ * with the same 4× CPU slowdown, for the app and for the bare page alike.
  */
-import { readFileSync } from 'node:fs';
-import { relative, resolve } from 'node:path';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { transform } from 'esbuild';
 import { build, type Rollup } from 'vite';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { launchChromium } from '../tools/chromium';
 import { startStub } from '../tools/stub-service';
 
 const budgetBytes = 100 * 1024;
 const cssBudgetBytes = 12 * 1024;
 const contractBudgetBytes = 5 * 1024;
-const runs = Number(process.env.BENCH_RUNS ?? 3);
+const homePathBudgetBytes = 75 * 1024;
+/** The first school row may take this many times as long as on the bare page. */
+const firstSchoolBudgetRatio = 2.2;
+const tapBudgetMs = 100;
+const runs = Number(process.env.BENCH_RUNS ?? 5);
 const taps = 5;
 
 const slow4g = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 
 interface Load {
+  /** The document, scripts, styles and fonts fetched until the home tab is drawn. */
+  homePathBytes: number;
   jsBytes: number;
   /** Styles and fonts fetched until the home tab is drawn. */
   cssBytes: number;
@@ -69,28 +83,47 @@ function installProbes(): void {
   );
 }
 
-async function measure(page: Page, cdp: CDPSession, url: string): Promise<Load> {
-  const bytes = { Script: 0, Stylesheet: 0, Font: 0 };
-  const kinds = new Map<string, keyof typeof bytes>();
-  const scripts: string[] = [];
-  cdp.on('Network.responseReceived', (event) => {
-    if (event.type === 'Script' || event.type === 'Stylesheet' || event.type === 'Font') kinds.set(event.requestId, event.type);
-    if (event.type === 'Script') scripts.push(new URL(event.response.url).pathname.replace(/^\//, ''));
-  });
-  cdp.on('Network.loadingFinished', (event) => {
-    const kind = kinds.get(event.requestId);
-    if (kind) bytes[kind] += event.encodedDataLength;
-  });
+/** A page that does only what the home tab must: post the two home requests and draw the school rows. */
+const barePage = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>bare</title></head>
+<body><ul class="school-list"></ul><script>
+const form = { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' } };
+fetch('api.php/index/index', { ...form, body: '' });
+fetch('api.php/index/index/hot_school', { ...form, body: 'page=1' }).then((r) => r.json()).then((reply) => {
+  const list = document.querySelector('.school-list');
+  for (const row of reply.result) {
+    const item = document.createElement('li');
+    item.textContent = row.school_name;
+    list.append(item);
+  }
+});
+</script></body></html>
+`;
+
+async function measure(page: Page, url: string, tapsToTake = taps): Promise<Load> {
   await page.goto(url, { waitUntil: 'load' });
   await page.waitForFunction(() => (window as any).__marks?.firstSchool !== undefined, undefined, { timeout: 60_000 });
   const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
   const firstSchool = await page.evaluate(() => (window as any).__marks.firstSchool as number);
-  // The home tab is loaded: what came so far is its JavaScript, its styles and its fonts.
-  const home = { ...bytes };
-  const homeScripts = [...scripts];
+  // What had arrived by the first school row is the home path: its document, scripts, styles and fonts (gzip bodies).
+  const home = { Document: 0, Script: 0, Stylesheet: 0, Font: 0 };
+  const arrived = await page.evaluate(
+    (until) => [
+      { path: 'index.html', kind: 'Document', bytes: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).encodedBodySize },
+      ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => entry.responseEnd <= until)
+        .map((entry) => ({ path: new URL(entry.name).pathname.replace(/^\//, ''), kind: '', bytes: entry.encodedBodySize })),
+    ],
+    firstSchool,
+  );
+  for (const { path, kind, bytes } of arrived) {
+    const type = kind === 'Document' ? 'Document' : /\.js$/.test(path) ? 'Script' : /\.css$/.test(path) ? 'Stylesheet' : /\.woff2?$/.test(path) ? 'Font' : undefined;
+    if (type) home[type] += bytes;
+  }
+  const homeScripts = arrived.filter(({ path }) => path.endsWith('.js')).map(({ path }) => path);
 
   const tapToPaint: number[] = [];
-  for (let i = 0; i < taps; i++) {
+  for (let i = 0; i < tapsToTake; i++) {
     await page.locator('.school-list .school').nth(i % 3).dispatchEvent('pointerdown');
     await page.locator('.school-list .school').nth(i % 3).click();
     await page.waitForFunction(() => (window as any).__marks?.painted !== undefined, undefined, { timeout: 60_000 });
@@ -98,7 +131,7 @@ async function measure(page: Page, cdp: CDPSession, url: string): Promise<Load> 
     await page.goBack();
     await page.locator('.page-frame.on-screen[data-page="pages/index/index"]').waitFor();
   }
-  return { jsBytes: home.Script, cssBytes: home.Stylesheet, fontBytes: home.Font, fcp, firstSchool, tapToPaint, scripts: homeScripts };
+  return { homePathBytes: home.Document + home.Script + home.Stylesheet + home.Font, jsBytes: home.Script, cssBytes: home.Stylesheet, fontBytes: home.Font, fcp, firstSchool, tapToPaint, scripts: homeScripts };
 }
 
 /** The gzip size of the stylesheet the built index.html links, which every first load waits for. */
@@ -125,44 +158,73 @@ async function contractGzip(output: Rollup.RollupOutput[], scripts: string[]): P
   return gzipSync(minified.code, { level: 9 }).length;
 }
 
+type Conditions = 'slow 4G' | 'native-like';
+
 async function main(): Promise<void> {
   console.log('building…');
   const built = await build({ logLevel: 'warn', configFile: 'vite.config.ts' });
   const output = (Array.isArray(built) ? built : [built]) as Rollup.RollupOutput[];
-  const stub = await startStub({ appDir: 'dist' });
+  const bareDir = mkdtempSync(join(tmpdir(), 'merenta-bare-'));
+  writeFileSync(join(bareDir, 'index.html'), barePage);
+  // The same replies from two stubs each: one answering at once, one a Slow 4G round trip late.
+  const stubs = {
+    'slow 4G': { app: await startStub({ appDir: 'dist' }), bare: await startStub({ appDir: bareDir }) },
+    'native-like': { app: await startStub({ appDir: 'dist', delayMs: slow4g.latency }), bare: await startStub({ appDir: bareDir, delayMs: slow4g.latency }) },
+  };
   const browser = await launchChromium();
-  const loads: Load[] = [];
+  const loads: Record<Conditions, { app: Load[]; bare: Load[] }> = { 'slow 4G': { app: [], bare: [] }, 'native-like': { app: [], bare: [] } };
   try {
     for (let run = 0; run < runs; run++) {
-      const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-      await context.addInitScript(installProbes);
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-      await cdp.send('Network.emulateNetworkConditions', slow4g);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      loads.push(await measure(page, cdp, stub.url));
-      await context.close();
+      for (const conditions of ['slow 4G', 'native-like'] as const) {
+        for (const kind of ['app', 'bare'] as const) {
+          const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+          await context.addInitScript(installProbes);
+          const page = await context.newPage();
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Network.enable');
+          await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+          if (conditions === 'slow 4G') await cdp.send('Network.emulateNetworkConditions', slow4g);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+          loads[conditions][kind].push(await measure(page, stubs[conditions][kind].url, kind === 'app' && conditions === 'slow 4G' ? taps : 0));
+          await context.close();
+        }
+      }
     }
   } finally {
     await browser.close();
-    await stub.close();
+    for (const pair of Object.values(stubs)) {
+      await pair.app.close();
+      await pair.bare.close();
+    }
+    rmSync(bareDir, { recursive: true, force: true });
   }
 
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   const ms = (value: number) => `${Math.round(value)} ms`;
-  const js = median(loads.map((l) => l.jsBytes));
+  const slow = loads['slow 4G'].app;
+  const js = median(slow.map((l) => l.jsBytes));
+  const homePath = median(slow.map((l) => l.homePathBytes));
   const css = entryCssGzip();
-  const contract = await contractGzip(output, loads[0].scripts);
+  const contract = await contractGzip(output, slow[0].scripts);
+  const tap = median(slow.flatMap((l) => l.tapToPaint));
+  const ratios: Partial<Record<Conditions, number>> = {};
   console.log(`\nHome tab on emulated Slow 4G (150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up), 4× CPU slowdown, median of ${runs} cold loads:`);
+  console.log(`  home path (gzip)                ${kb(homePath)}   budget ${kb(homePathBudgetBytes)}   ${homePath <= homePathBudgetBytes ? 'within budget' : 'OVER BUDGET'} (document, scripts, styles and fonts)`);
   console.log(`  JavaScript transferred (gzip)   ${kb(js)}   budget ${kb(budgetBytes)}   ${js <= budgetBytes ? 'within budget' : 'OVER BUDGET'} (${((js / budgetBytes) * 100).toFixed(0)} % of it)`);
-  console.log(`  entry CSS (gzip)                ${kb(css)}   budget ${kb(cssBudgetBytes)}   ${css <= cssBudgetBytes ? 'within budget' : 'OVER BUDGET'} (styles fetched ${kb(median(loads.map((l) => l.cssBytes)))}, fonts ${kb(median(loads.map((l) => l.fontBytes)))})`);
+  console.log(`  entry CSS (gzip)                ${kb(css)}   budget ${kb(cssBudgetBytes)}   ${css <= cssBudgetBytes ? 'within budget' : 'OVER BUDGET'} (styles fetched ${kb(median(slow.map((l) => l.cssBytes)))}, fonts ${kb(median(slow.map((l) => l.fontBytes)))})`);
   console.log(`  record schemas in it (gzip)     ${kb(contract)}   budget ${kb(contractBudgetBytes)}   ${contract <= contractBudgetBytes ? 'within budget' : 'OVER BUDGET'} (contract/ and Valibot, compressed on their own)`);
-  console.log(`  first contentful paint          ${ms(median(loads.map((l) => l.fcp)))}`);
-  console.log(`  first school row drawn          ${ms(median(loads.map((l) => l.firstSchool)))}`);
-  console.log(`  tap → next page's first paint   ${ms(median(loads.flatMap((l) => l.tapToPaint)))} (median of ${runs * taps} taps; page code loads over the same slow link on the first tap)`);
-  if (js > budgetBytes || css > cssBudgetBytes || contract > contractBudgetBytes) process.exitCode = 1;
+  console.log(`  first contentful paint          ${ms(median(slow.map((l) => l.fcp)))}`);
+  for (const conditions of ['slow 4G', 'native-like'] as const) {
+    const app = median(loads[conditions].app.map((l) => l.firstSchool));
+    const bare = median(loads[conditions].bare.map((l) => l.firstSchool));
+    const ratio = (ratios[conditions] = app / bare);
+    const label = conditions === 'slow 4G' ? 'first school row drawn         ' : 'native-like: first school row  ';
+    const budget = conditions === 'slow 4G' ? `   budget ${firstSchoolBudgetRatio}×   ${ratio <= firstSchoolBudgetRatio ? 'within budget' : 'OVER BUDGET'}` : ' (files unthrottled, service replies 150 ms late)';
+    console.log(`  ${label} ${ms(app)}   bare page ${ms(bare)}   ${ratio.toFixed(2)}×${budget}`);
+  }
+  console.log(`  tap → next page's first paint   ${ms(tap)}   budget ${tapBudgetMs} ms   ${tap <= tapBudgetMs ? 'within budget' : 'OVER BUDGET'} (median of ${runs * taps} taps)`);
+  const over = [js > budgetBytes, css > cssBudgetBytes, contract > contractBudgetBytes, homePath > homePathBudgetBytes, (ratios['slow 4G'] ?? 0) > firstSchoolBudgetRatio, tap > tapBudgetMs];
+  if (over.some(Boolean)) process.exitCode = 1;
 }
 
 await main();

@@ -22,3 +22,6 @@ export type ResultOf<E extends Endpoint> = Infer<E['result']>;
 
 /** The `result` the service must send for the endpoint. */
 export type SentResultOf<E extends Endpoint> = SentOf<E['result']>;
+
+/** An endpoint whose result is a list of `Row`. */
+export type ListEndpoint<Row> = Endpoint<v.GenericSchema<any, Row[]>>;

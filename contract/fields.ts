@@ -16,7 +16,7 @@ import * as v from 'valibot';
 
 /** What the service's reply schema is built from, one per kind. */
 export type Wire =
-  | { readonly kind: 'text' | 'number' | 'texts' }
+  | { readonly kind: 'text' | 'number' | 'id' | 'texts' | 'tags' }
   | { readonly kind: 'list'; readonly item: AnySchema }
   | { readonly kind: 'record'; readonly entries: Entries };
 
@@ -65,7 +65,7 @@ function field<Out, Sent>(wire: Wire, lenient: AnySchema, strict: AnySchema): Fi
  * A kind from its reading and its test of a well-typed value. Lenient: a missing key reads as null does,
  * and anything reads as `read` makes it. Required: the value must pass `accepts` first.
  */
-function leaf<Out, Sent>(kind: 'text' | 'number' | 'texts', read: (value: unknown) => Out, accepts: (value: unknown) => boolean): Field<Out, Sent> {
+function leaf<Out, Sent>(kind: 'text' | 'number' | 'id' | 'texts' | 'tags', read: (value: unknown) => Out, accepts: (value: unknown) => boolean): Field<Out, Sent> {
   return field(
     { kind },
     v.optional(v.pipe(v.unknown(), v.transform(read)), null),
@@ -98,6 +98,22 @@ export const text = () => leaf<string, string | number | null>('text', readText,
 /** A number; a numeric text reads as its number, anything else as NaN. */
 export const number = () =>
   leaf<number, number | string | null>('number', readNumber, (value) => typeof value === 'number' || Number.isFinite(readNumber(value)));
+
+/** An identifier, kept as the service sent it (a number or a text) for the requests that name it; anything else reads as "". */
+export const id = () => leaf<string | number, string | number | null>('id', (value) => (isText(value) ? (value as string | number) : ''), isText);
+
+/**
+ * The tags of a school: a list of texts, or one text with the tags separated by ","; one "," at the very
+ * end is dropped so it leaves no empty tag.
+ */
+export const tags = () => leaf<string[], string | (string | number)[] | null>('tags', splitTags, (value) => Array.isArray(value) || isText(value));
+
+export function splitTags(value: unknown): string[] {
+  if (Array.isArray(value)) return value.map(readText).filter((tag) => tag !== '');
+  const joined = readText(value);
+  if (joined === '') return [];
+  return (joined.endsWith(',') ? joined.slice(0, -1) : joined).split(',');
+}
 
 /** A list of texts, such as the zones of an offering; anything but a list reads as empty. */
 export const texts = () =>

@@ -11,7 +11,7 @@ import type { Field, Wire } from './fields';
 type JsonSchema = Record<string, unknown>;
 
 /** Leaf kinds: what the service may send, beside null where the field is lenient. */
-const leafTypes = { text: ['string', 'number'], number: ['number', 'string'] } as const;
+const leafTypes = { text: ['string', 'number'], number: ['number', 'string'], id: ['number', 'string'] } as const;
 
 function isField(schema: v.GenericSchema<any, any>): schema is Field<unknown, unknown> {
   return '~wire' in schema;
@@ -28,9 +28,12 @@ export function jsonSchemaOf(schema: v.GenericSchema<any, any>): JsonSchema {
   switch (wire.kind) {
     case 'text':
     case 'number':
+    case 'id':
       return { type: nullable ? [...leafTypes[wire.kind], 'null'] : [...leafTypes[wire.kind]] };
     case 'texts':
-      return { type: 'array', items: { type: [...leafTypes.text] } };
+      return { type: nullable ? ['array', 'null'] : 'array', items: { type: [...leafTypes.text] } };
+    case 'tags':
+      return { type: nullable ? ['array', 'string', 'null'] : ['array', 'string'], items: { type: [...leafTypes.text] } };
     case 'list':
       return { type: 'array', items: jsonSchemaOf(wire.item) };
     case 'record': {

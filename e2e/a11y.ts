@@ -24,15 +24,8 @@ const queries: Record<string, string> = {
   'pages/wode/register/register2': 'code=888888',
 };
 
-/**
- * Colour pairs the design fixes, which stay as they are: the tab grey and the accent, each with white.
- * Every other pairing must meet WCAG AA.
- */
-const designColours = [
-  ['#999999', '#ffffff'],
-  ['#ffa932', '#ffffff'],
-  ['#ffffff', '#ffa932'],
-];
+/** Colour pairs that may fall short of WCAG AA: none, every text meets it. */
+const designColours: [string, string][] = [];
 
 interface Finding {
   page: string;

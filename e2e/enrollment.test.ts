@@ -160,6 +160,10 @@ browserSuite('one enrollment, from a school to its payment records, against the 
     await visible('.choice-drawer').locator('.van-cell').first().click();
     await expect.poll(() => form.getByPlaceholder('请填写学费').inputValue()).not.toBe('');
     await form.getByPlaceholder('请填写预交学费').fill('1000');
+    // Enter in the tuition moves on to the remarks; the confirmation waits for "立即报名".
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement).getAttribute('name'))).toBe('content');
+    expect(await visible('.confirm').count()).toBe(0);
     await choose(form.getByRole('button', { name: '上传交费凭证' }), pictures[6]);
     await form.getByRole('button', { name: '查看交费凭证' }).waitFor();
     await shot(page, 'step2');
@@ -170,7 +174,10 @@ browserSuite('one enrollment, from a school to its payment records, against the 
     await overlay.getByRole('button', { name: '确定' }).click();
     await confirmDialog('提交成功');
 
-    // The form has gone; My students is the only page, and the new enrollment waits under review.
+    // The form has gone; My students is the only page, opened on 审核中 where the new enrollment waits.
+    const opened = onScreen('pages/tongji/xueyuan');
+    await expect.poll(() => opened.getByRole('tab', { name: '审核中' }).getAttribute('aria-selected')).toBe('true');
+    await rowOf(opened).waitFor();
     const students = await studentsTab('审核中');
     await rowOf(students).waitFor();
     expect(await rowOf(students).locator('.course').textContent()).toMatch(/^.+-.+-.+$/);
@@ -201,7 +208,13 @@ browserSuite('one enrollment, from a school to its payment records, against the 
     await row.waitFor();
     expect(await row.locator('.reason').textContent()).toBe(`失败原因：${reason}`);
     await shot(page, 'revise');
-    await row.getByRole('button', { name: '修改' }).click();
+    // The detail says where the review stands and why, and leads to the correction.
+    await row.locator('.course').click();
+    const detail = onScreen('pages/wode/stu_info');
+    await expect.poll(() => detail.locator('.review-state').textContent()).toBe('待修改');
+    expect(await detail.locator('.review-reason').textContent()).toBe(`失败原因：${reason}`);
+    await shot(page, 'detail-revise');
+    await detail.getByRole('button', { name: '去修改' }).click();
 
     const edit = onScreen('pages/wode/baoming1');
     await expect.poll(() => edit.getByPlaceholder('请输入学生姓名').inputValue()).toBe(student);

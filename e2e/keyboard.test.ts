@@ -107,16 +107,22 @@ browserSuite('the forms from the keyboard', () => {
     expect(inReadingOrder(stops)).toBe(true);
   });
 
-  it('Enter logs in from the password field', async () => {
+  it('Enter goes from the mobile to the next field, and logs in from the last one', async () => {
     await openAt(visitor, `${service.url}#/pages/wode/login`, 'pages/wode/login');
     const { page } = visitor;
-    expect(await dialogAfterEnterIn(page, 'input[name="username"]')).toBe('请输入手机号');
+    await page.locator('.page-frame.on-screen input[name="username"]').focus();
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).enterKeyHint)).toBe('next');
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).name)).toBe('sms_captcha');
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).enterKeyHint)).toBe('go');
+    expect(await page.locator('.app-dialog').count()).toBe(0);
+    expect(await dialogAfterEnter(page)).toBe('请输入手机号');
     // The dialog took the focus; Enter answers it and the focus goes back to the field.
     await page.keyboard.press('Enter');
     await page.locator('.app-dialog').waitFor({ state: 'hidden' });
-    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).name)).toBe('username');
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).name)).toBe('sms_captcha');
 
-    await page.keyboard.type('13800138000');
+    await page.locator('.page-frame.on-screen input[name="username"]').fill('13800138000');
     // To the password way of logging in, from the keyboard too.
     await page.locator('.page-frame.on-screen .mode-toggle').focus();
     await page.keyboard.press('Enter');
@@ -129,25 +135,36 @@ browserSuite('the forms from the keyboard', () => {
 
   it.each([
     ['pages/wode/register/register1', '', 'input[name="code"]', '请输入推荐码'],
-    ['pages/wode/register/register3', '?id=1', 'input[name="mobile"]', '请输入手机号'],
-    ['pages/wode/register/register4', `?data=${encodeURIComponent(JSON.stringify({ username: '15912345678', sms_captcha: '123456', pid: 1 }))}`, 'input[name="password"]', '请输入密码'],
-  ])('Enter in a field of %s submits the step', async (path, query, field, message) => {
+    ['pages/wode/register/register3', '?id=1', 'input[name="code"]', '请输入手机号'],
+    ['pages/wode/register/register4', `?data=${encodeURIComponent(JSON.stringify({ username: '15912345678', sms_captcha: '123456', pid: 1 }))}`, 'input[name="repassword"]', '请输入密码'],
+  ])('Enter in the last field of %s submits the step', async (path, query, field, message) => {
     await openAt(visitor, `${service.url}#/${path}${query}`, path);
     expect(await dialogAfterEnterIn(visitor.page, field)).toBe(message);
     await visitor.page.keyboard.press('Enter');
     await visitor.page.locator('.app-dialog').waitFor({ state: 'hidden' });
   });
 
-  it('Enter moves the enrollment form on, and opens and closes its choosers', async () => {
+  it('Enter in another field of a form moves on without submitting', async () => {
+    const path = 'pages/wode/register/register4';
+    await openAt(visitor, `${service.url}#/${path}?data=${encodeURIComponent(JSON.stringify({ username: '15912345678', sms_captcha: '123456', pid: 1 }))}`, path);
+    await visitor.page.locator('.page-frame.on-screen input[name="password"]').focus();
+    await visitor.page.keyboard.press('Enter');
+    expect(await visitor.page.evaluate(() => (document.activeElement as HTMLInputElement).name)).toBe('repassword');
+    expect(await visitor.page.locator('.app-dialog').count()).toBe(0);
+  });
+
+  it('Enter moves the enrollment form from field to field, and opens and closes its choosers', async () => {
     await openAt(member, `${service.url}#/pages/wode/baoming`, 'pages/wode/baoming');
     const { page } = member;
-    expect(await dialogAfterEnterIn(page, 'input[name="student_name"]')).toBe('请填写学生名称');
+    // The name's Enter goes on to the residence; it runs none of the step's checks.
+    await page.locator('.page-frame.on-screen input[name="student_name"]').focus();
+    await page.keyboard.type('张三');
     await page.keyboard.press('Enter');
-    await page.locator('.app-dialog').waitFor({ state: 'hidden' });
+    expect((await focused(page))?.name).toBe('常居地');
+    await page.waitForTimeout(200);
+    expect(await page.locator('.app-dialog').count()).toBe(0);
 
     // The region picker opens on Enter, takes the focus, and gives it back when it closes.
-    await page.keyboard.type('张三');
-    await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     const picker = page.locator('.region-picker');
     await picker.waitFor();

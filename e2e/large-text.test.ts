@@ -16,7 +16,8 @@ async function logIn(service: ReferenceService, mobile: string): Promise<Record<
 /**
  * The texts of the page on screen (and of the tab bar) that are cut off or drawn over another text:
  * a text wider or taller than its own clipping box, a text partly outside a box that clips it, a text
- * that leaves the screen where nothing scrolls, and two texts whose lines overlap.
+ * that leaves the screen where nothing scrolls, two texts whose lines overlap, a field whose value
+ * does not fit its box, and a text under a button it is no part of.
  */
 function textFaults(): string[] {
   const faults: string[] = [];
@@ -24,21 +25,29 @@ function textFaults(): string[] {
   const roots = [frame, document.querySelector('.tab-bar')].filter((root): root is Element => root !== null);
   const name = (element: Element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${(element.textContent ?? '').trim().slice(0, 16)}"`;
   const lines: { element: Element; rects: DOMRect[] }[] = [];
+  const controls: HTMLElement[] = [];
 
   for (const element of roots.flatMap((root) => [root, ...root.querySelectorAll('*')])) {
     if (!(element instanceof HTMLElement) || element.closest('[aria-hidden="true"]')) continue;
     const style = getComputedStyle(element);
     if (style.visibility === 'hidden' || element.getClientRects().length === 0) continue;
+    if (element instanceof HTMLInputElement && element.value !== '' && element.scrollWidth > element.clientWidth + 1) faults.push(`${name(element)} "${element.value.slice(0, 16)}" is cut off in its field`);
+    if (element instanceof HTMLButtonElement) controls.push(element);
     const texts = [...element.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '');
     if (texts.length === 0) continue;
 
     if (style.overflowX !== 'visible' && style.textOverflow !== 'ellipsis' && element.scrollWidth > element.clientWidth + 1) faults.push(`${name(element)} is cut off at the side`);
     if ((style.overflowY !== 'visible' || style.webkitLineClamp !== 'none') && element.scrollHeight > element.clientHeight + 1) faults.push(`${name(element)} is cut off below`);
 
+    const ownBox = element.getBoundingClientRect();
+    const shortened = style.textOverflow === 'ellipsis' && style.whiteSpace === 'nowrap';
     const rects = texts.flatMap((node) => {
       const range = document.createRange();
       range.selectNodeContents(node);
-      return [...range.getClientRects()].filter((rect) => rect.width > 0 && rect.height > 0);
+      // A text shortened by an ellipsis is drawn only within its own box.
+      return [...range.getClientRects()]
+        .map((rect) => (shortened ? new DOMRect(rect.left, rect.top, Math.max(0, Math.min(rect.right, ownBox.right) - rect.left), rect.height) : rect))
+        .filter((rect) => rect.width > 0 && rect.height > 0);
     });
     if (rects.length === 0) continue;
     const box = rects.reduce((all, rect) => new DOMRect(Math.min(all.left, rect.left), Math.min(all.top, rect.top), 0, 0), rects[0]);
@@ -93,6 +102,25 @@ function textFaults(): string[] {
       if (a.rects.some((ra) => b.rects.some((rb) => overlap(ra, rb)))) faults.push(`${name(a.element)} overlaps ${name(b.element)}`);
     }
   }
+  /** The part of an element that is in sight: inside every box around it that clips. */
+  const inView = (element: Element): DOMRect | null => {
+    let { left, top, right, bottom } = element.getBoundingClientRect();
+    for (let parent = element.parentElement; parent && parent !== document.body; parent = parent.parentElement) {
+      const clip = getComputedStyle(parent);
+      if (clip.overflowX === 'visible' && clip.overflowY === 'visible') continue;
+      const area = parent.getBoundingClientRect();
+      [left, top, right, bottom] = [Math.max(left, area.left), Math.max(top, area.top), Math.min(right, area.right), Math.min(bottom, area.bottom)];
+    }
+    return right - left > 1 && bottom - top > 1 ? new DOMRect(left, top, right - left, bottom - top) : null;
+  };
+  for (const control of controls) {
+    const box = inView(control);
+    if (!box) continue;
+    for (const line of lines) {
+      if (control.contains(line.element) || line.element.contains(control)) continue;
+      if (line.rects.some((rect) => overlap(rect, box))) faults.push(`${name(line.element)} lies under ${name(control)}`);
+    }
+  }
   return faults;
 }
 
@@ -116,6 +144,13 @@ browserSuite('the text at twice its size', () => {
     ['home', 'member', 'pages/index/index', '.school-list li'],
     ['login', 'visitor', 'pages/wode/login', 'input[name="username"]'],
     ['enrollment', 'member', 'pages/wode/baoming', 'input[name="student_name"]'],
+    ['students', 'member', 'pages/tongji/xueyuan', '.row'],
+    ['bank-card', 'member', 'pages/wode/setbank', 'input[name="bankcode"]'],
+    ['badge', 'member', 'pages/wode/gongpai', '.code'],
+    ['report', 'member', 'pages/tongji/baobiao', '.bar-count'],
+    ['performance', 'member', 'pages/tongji/yeji', '.deal'],
+    ['statistics', 'member', 'pages/tongji/index', '.figure-value'],
+    ['my', 'member', 'pages/wode/index', '.earned'],
   ] as const)('the %s page at 200 %% shows every text whole and apart', async (shot, who, path, ready) => {
     const { page } = who === 'member' ? member : visitor;
     await page.goto('about:blank');

@@ -105,6 +105,25 @@ browserSuite('the shell in a browser', () => {
   });
 });
 
+browserSuite('the home tab offering a newer version', () => {
+  it('shows the offer a moment after the tab, with the focus on "立即更新", and "稍后再说" closes it', async () => {
+    const stub = await startStubService({ answers: { 'api.php/index/Renew': { body: { code: 200, result: { upEdition: '9.9.9', upIosUrl: 'https://example.test/ios', upAndroidUrl: 'https://example.test/app.apk' } } } } });
+    const phone = await openPhone();
+    try {
+      await phone.page.goto(stub.url);
+      const card = phone.page.locator('.update-mask[role="dialog"]');
+      await card.waitFor();
+      await expect.poll(() => phone.page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('立即更新');
+      await card.getByText('稍后再说').click();
+      await card.waitFor({ state: 'hidden' });
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.close();
+      await stub.close();
+    }
+  });
+});
+
 browserSuite('the home tab against a service that answers late, wrongly or not at all', () => {
   const cases: [string, Parameters<typeof startStubService>[0]][] = [
     ['late', { hold: true }],

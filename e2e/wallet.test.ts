@@ -27,6 +27,15 @@ async function confirmDialog(page: Page): Promise<void> {
   await page.locator('.app-dialog').waitFor({ state: 'hidden' });
 }
 
+/** "确认提现" on the withdrawal sheet, once it has slid in (a tap during the slide could land on the overlay). */
+async function confirmWithdrawal(page: Page): Promise<void> {
+  const sheet = page.locator('.confirm-sheet');
+  await sheet.waitFor();
+  await page.waitForTimeout(400);
+  await sheet.getByRole('button', { name: '确认提现' }).click();
+  await sheet.waitFor({ state: 'hidden' });
+}
+
 /** Pixels of the QR code as the sheet draws it, painted on a canvas in the page, read back by a scanner. */
 async function scanDrawnQr(page: Page): Promise<string | undefined> {
   const { width, data } = await page.locator('svg.qr-code').evaluate(async (svg) => {
@@ -125,6 +134,14 @@ browserSuite('wallet: earnings, a withdrawal paid out, the bank card and the ref
     expect(await apply.locator('input').inputValue()).toBe(rest);
     expect(await apply.locator('.most').textContent()).toBe(`本次最多可提现${rest}元`);
     await apply.getByRole('button', { name: '立即提现' }).click();
+    // A last look: the amount and the card it goes to, and nothing sent before "确认提现".
+    const sheet = page.locator('.confirm-sheet');
+    await sheet.waitFor();
+    expect(await sheet.locator('.confirm-amount').textContent()).toBe(`￥${rest}`);
+    await expect.poll(() => sheet.locator('.confirm-card').textContent()).toMatch(/^尾号\d{4}$/);
+    expect(await sheet.locator('.confirm-bank').textContent()).not.toBe('');
+    await shot(page, 'confirm');
+    await confirmWithdrawal(page);
     expect(await dialogText(page)).toBe('申请成功');
     await confirmDialog(page);
 
@@ -183,12 +200,17 @@ browserSuite('wallet: earnings, a withdrawal paid out, the bank card and the ref
 
     await page.getByText('银行卡修改').click();
     await bank.waitFor();
-    await expect.poll(() => cardNumber.inputValue()).toBe('6225880123456789');
+    // The card is masked on screen until "显示"; the field being edited holds the whole number.
+    await expect.poll(() => cardNumber.inputValue()).toBe('**** **** **** 6789');
     expect(await bank.locator('input[name="bank"]').inputValue()).toBe('招商银行');
+    await cardNumber.focus();
+    expect(await cardNumber.inputValue()).toBe('6225880123456789');
     await cardNumber.fill('6225880123456790');
     await bank.getByRole('button', { name: '确认修改' }).click();
     expect(await dialogText(page)).toMatch(/^银行卡信息一年只能修改一次，\d{4}年\d{1,2}月\d{1,2}日起可再次修改$/);
     await confirmDialog(page);
+    expect(await cardNumber.inputValue()).toBe('**** **** **** 6790');
+    await bank.locator('.van-field:has(input[name="bankcode"])').getByRole('button', { name: '显示' }).click();
     expect(await cardNumber.inputValue()).toBe('6225880123456790');
     await shot(page, 'bank-refused');
   });
@@ -277,10 +299,11 @@ browserSuite.each([
   };
   const dialogs = () => phone.page.locator('.app-dialog .van-dialog__message').allTextContents();
 
-  it('My page shows "0.00" until figures come, and the failure when they are wrong', async () => {
+  it('My page shows placeholders until figures come, and the failure when they are wrong', async () => {
     const mine = await open('#/pages/wode/index', 'pages/wode/index');
-    expect(await mine.locator('.earned').textContent()).toBe('0.00');
-    await shows(() => mine.locator('.earned').textContent(), late ? '1,234.50' : '0.00');
+    expect(await mine.locator('.earned .pending-figure').count()).toBe(1);
+    await shows(() => mine.locator('.earned').textContent(), late ? '1,234.50' : '');
+    expect(await mine.locator('.load-failed').count()).toBe(name === 'wrongly' ? 1 : 0);
     expect(await mine.locator('.mobile').textContent()).toBe('138****8000');
     expect(await dialogs()).toEqual(name === 'wrongly' ? ['服务暂时无法处理，请稍后再试'] : []);
     expect(phone.errors).toEqual([]);
@@ -299,6 +322,7 @@ browserSuite.each([
   it('the application page waits for one answer and shows what it says', async () => {
     const apply = await open('#/pages/wode/tixian/tixian-action?id=5&price=10', 'pages/wode/tixian/tixian-action');
     await apply.getByRole('button', { name: '立即提现' }).click();
+    await confirmWithdrawal(phone.page);
     // A second tap while the first is still out sends nothing (a wrong answer comes at once).
     if (name !== 'wrongly') await apply.locator('button[type="submit"]').dispatchEvent('click');
     await shows(dialogs, late ? ['申请成功'] : name === 'wrongly' ? ['服务暂时无法处理，请稍后再试'] : []);

@@ -1,8 +1,9 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import type { StoreBackend } from '../service/keystore';
 
-/** The device's own key-value storage (localStorage in a browser). */
-export const preferencesBackend: StoreBackend = {
+/** The device's own key-value storage. */
+const nativeBackend: StoreBackend = {
   async loadAll() {
     const { keys } = await Preferences.keys();
     const records: Record<string, string> = {};
@@ -19,3 +20,34 @@ export const preferencesBackend: StoreBackend = {
     await Preferences.remove({ key });
   },
 };
+
+/**
+ * In a browser: localStorage under the keys the preferences plugin's web side uses, so what either
+ * stored reads the same, without waiting at start for that plugin's code to arrive.
+ */
+export const webPrefix = 'CapacitorStorage.';
+
+export function webBackend(storage: Storage): StoreBackend {
+  return {
+    async loadAll() {
+      const records: Record<string, string> = {};
+      for (let i = 0; i < storage.length; i++) {
+        const name = storage.key(i);
+        const value = name?.startsWith(webPrefix) ? storage.getItem(name) : null;
+        if (name && value !== null) records[name.slice(webPrefix.length)] = value;
+      }
+      return records;
+    },
+    async set(key, json) {
+      storage.setItem(webPrefix + key, json);
+    },
+    async remove(key) {
+      storage.removeItem(webPrefix + key);
+    },
+  };
+}
+
+/** Where the records persist: the device's preferences in the phone shells, localStorage in a browser. */
+export function preferencesBackend(): StoreBackend {
+  return Capacitor.isNativePlatform() ? nativeBackend : webBackend(localStorage);
+}

@@ -13,6 +13,7 @@ import { ConsoleSms, MemorySms, type SmsSender } from './auth/sms';
 import { isLockFailure, LOCK_WAIT_MS, openDatabase, openWriter, type Db } from './db';
 import { Fields } from './http/fields';
 import { failure, refusalEnvelope } from './http/reply';
+import { adminApi } from './admin-api';
 import { bankcardRoutes } from './routes/bankcard';
 import { enrollmentRoutes } from './routes/enrollment';
 import { indexRoutes } from './routes/index';
@@ -22,6 +23,7 @@ import { memberRoutes } from './routes/member';
 import { renewRoutes } from './routes/renew';
 import { statisticsRoutes } from './routes/statistics';
 import { studentRoutes } from './routes/students';
+import { unreadRoutes } from './routes/unread';
 import { withdrawalRoutes } from './routes/withdrawal';
 import { seedIfEmpty } from './seed/seed';
 import { checkSharedSecret, loadSecret, type Services } from './services';
@@ -29,6 +31,13 @@ import { readSettings, uploadDirOf, type Settings } from './settings';
 import { systemClock, type Clock } from './domain/time';
 import { MAX_UPLOAD_BYTES } from './domain/uploads';
 import { databaseRateStore } from './http/rate-store';
+import { decorateDraining, healthRoutes } from './http/health';
+import { collectMetrics, metricsRoute } from './http/metrics';
+import { loggingOptions, logRequests } from './http/request-log';
+import { openPictureStore } from './storage';
+import { schedulePruning } from './prune';
+import { bucketPictureRoute } from './storage/route';
+import type { Writable } from 'node:stream';
 import { DomainError, forbidden, tooMany, unauthenticated } from './domain/errors';
 import { isPrivatePicture, validSignature } from './domain/pictures';
 
@@ -50,14 +59,16 @@ export interface BuildOptions {
   seed?: boolean;
   /** A built app to serve at "/". */
   appDir?: string;
-  /** Log warnings and errors (never request bodies or headers). */
-  logger?: boolean;
+  /** Log JSON lines, one per request and one per failure (never bodies, headers or queries), to stdout or the stream given. */
+  logger?: boolean | { stream: Writable };
   /** Overrides of the settings read from the environment. */
   settings?: Partial<Settings>;
   /** Where the time comes from; the system clock unless a test gives its own. */
   clock?: Clock;
   /** How long a write waits for another process's lock on the database before it is refused. */
   lockWaitMs?: number;
+  /** Prune old rows and unreferenced uploads on a schedule (the service processes; tests run pruneOnce themselves). */
+  prune?: boolean;
 }
 
 export interface BuiltApp {
@@ -69,7 +80,7 @@ export interface BuiltApp {
 }
 
 /** The groups of actions, one plugin per controller of the service. */
-const routePlugins: FastifyPluginAsync[] = [loginRoutes, memberRoutes, enrollmentRoutes, indexRoutes, studentRoutes, renewRoutes, statisticsRoutes, withdrawalRoutes, bankcardRoutes, levelRoutes];
+const routePlugins: FastifyPluginAsync[] = [loginRoutes, memberRoutes, enrollmentRoutes, indexRoutes, studentRoutes, renewRoutes, statisticsRoutes, withdrawalRoutes, bankcardRoutes, levelRoutes, unreadRoutes];
 
 /** Origins of the phone shells: Capacitor serves the app from localhost (iOS capacitor://, Android https:// or http://). */
 export const SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -92,15 +103,16 @@ const FRAMEWORK_REFUSALS: Record<string, [number, string]> = {
 const BUSY = '系统正忙，请稍后再试';
 
 /**
- * The app's Content-Security-Policy: its own scripts and styles only, pictures from the service (this
- * origin, and its public address) and from the device (data: and blob: previews of picked pictures),
- * requests to the service and to those local pictures, and no framing.
+ * The app's Content-Security-Policy: its own scripts and styles only (and the inline scripts its build
+ * names by hash), pictures from the service (this origin, and its public address) and from the device
+ * (data: and blob: previews of picked pictures), requests to the service and to those local pictures,
+ * and no framing.
  */
-export function appPolicy(publicUrl: string): Record<string, string[]> {
+export function appPolicy(publicUrl: string, scriptHashes: string[] = []): Record<string, string[]> {
   const service = publicUrl === '' ? [] : [new URL(publicUrl).origin];
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...scriptHashes],
     'style-src': ["'self'"],
     'img-src': ["'self'", 'data:', 'blob:', ...service],
     'font-src': ["'self'", 'data:'],
@@ -113,10 +125,21 @@ export function appPolicy(publicUrl: string): Record<string, string[]> {
   };
 }
 
+/** The hashes of the inline scripts of the build in `appDir` (written by the build beside index.html). */
+function inlineScriptHashes(appDir: string | undefined): string[] {
+  if (!appDir) return [];
+  try {
+    const hashes = (JSON.parse(fs.readFileSync(path.join(appDir, 'csp-hashes.json'), 'utf8')) as { 'script-src'?: unknown })['script-src'];
+    return Array.isArray(hashes) ? hashes.filter((hash): hash is string => typeof hash === 'string' && /^'sha256-[A-Za-z0-9+/=]+'$/.test(hash)) : [];
+  } catch {
+    return [];
+  }
+}
+
 /** The security headers of every reply: the app's CSP, no framing, no referrer, no sniffing. */
-function helmetOptions(publicUrl: string): FastifyHelmetOptions {
+function helmetOptions(publicUrl: string, scriptHashes: string[]): FastifyHelmetOptions {
   return {
-    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(publicUrl) },
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(publicUrl, scriptHashes) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // The phone shells show the service's pictures from their own origin.
@@ -147,24 +170,28 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const outbox = options.sms === 'memory' ? new MemorySms() : null;
   const sms: SmsSender = outbox ?? new ConsoleSms();
   const write = openWriter(db, options.lockWaitMs ?? LOCK_WAIT_MS);
-  const services: Services = { db, write, settings, sms, secret: loadSecret(dataDir, settings.secretKey), clock: options.clock ?? systemClock };
+  const pictures = openPictureStore(settings);
+  const services: Services = { db, write, settings, sms, secret: loadSecret(dataDir, settings.secretKey), clock: options.clock ?? systemClock, pictures };
   try {
     await checkSharedSecret(write, services.secret);
     if (options.seed) await seedIfEmpty(services);
   } catch (error) {
+    await pictures.close();
     await db.destroy();
     throw error;
   }
 
-  const safety = helmetOptions(settings.publicUrl);
+  const safety = helmetOptions(settings.publicUrl, inlineScriptHashes(options.appDir));
   const safeHeaders = await helmetHeaders(safety);
   const app = Fastify({
-    logger: options.logger ? { level: 'warn' } : false,
+    ...loggingOptions(options.logger ?? false),
     bodyLimit: FORM_LIMIT_BYTES,
     // Behind the load balancers named in MERENTA_TRUST_PROXY the client is the address they forward, so
     // the per-address limits and failure counts count clients, not the balancer.
     ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
     routerOptions: { ignoreTrailingSlash: true },
+    // A request that reaches a stopping instance on a connection it already had is still served (health.ts drains).
+    return503OnClosing: false,
     // An address the router cannot read (a broken "%" escape) still gets the envelope.
     frameworkErrors: (error, _request, reply) => {
       const envelope = failure(400, error.code === 'FST_ERR_BAD_URL' ? '请求的地址不正确' : '请求格式不正确');
@@ -176,7 +203,11 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   app.decorate('services', services);
   app.decorateRequest('session', null);
   app.decorateRequest('privatePicture', false);
+  decorateDraining(app);
+  logRequests(app);
+  collectMetrics(app);
   app.addHook('onClose', async () => {
+    await pictures.close();
     await db.destroy();
   });
 
@@ -218,8 +249,8 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   // What the service answers is personal (member_info carries identity and bank-card numbers): never kept by caches.
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api.php/')) reply.header('cache-control', 'no-store');
-    // An avatar may stay a day in the member's own browser; a private picture nowhere.
-    if (request.url.startsWith('/static/upload/')) reply.header('cache-control', request.privatePicture ? 'private, no-store' : 'private, max-age=86400');
+    // A private picture is kept by no cache, whatever serves it.
+    if (request.privatePicture) reply.header('cache-control', 'private, no-store');
   });
 
   app.setErrorHandler((error: FastifyError | DomainError, request, reply) => {
@@ -241,23 +272,35 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   app.setNotFoundHandler((request, reply) => reply.code(404).send(failure(404, '请求的地址不存在')));
 
   for (const plugin of routePlugins) await app.register(plugin);
+  await app.register(adminApi, { prefix: '/admin/api' });
+  if (options.prune) schedulePruning(app, services, { intervalSeconds: settings.pruneIntervalSeconds, graceMs: 5000 });
+  await app.register(healthRoutes);
+  metricsRoute(app, { token: settings.metricsToken, port: settings.metricsPort });
 
-  const uploads = settings.uploadDir;
+  if (settings.storage === 's3') {
+    bucketPictureRoute(app, pictures, settings.picturesVia);
+  } else {
+    await servePictureFolder(app, settings.uploadDir);
+  }
+  if (options.appDir) {
+    await app.register(fastifyStatic, { root: path.resolve(options.appDir), prefix: '/', decorateReply: false, wildcard: true });
+  }
+
+  return { app, db, services, outbox };
+}
+
+async function servePictureFolder(app: FastifyInstance, uploads: string): Promise<void> {
   fs.mkdirSync(uploads, { recursive: true });
   await app.register(fastifyStatic, {
     root: uploads,
     prefix: '/static/upload/',
     index: false,
     dotfiles: 'deny',
-    // The caching of each picture is set with its privacy (onSend above).
+    // Pictures of the member's own: kept by their browser only (a private one by none, onSend above).
     cacheControl: false,
     setHeaders: (reply) => {
+      reply.header('cache-control', 'private, max-age=86400');
       reply.header('x-content-type-options', 'nosniff');
     },
   });
-  if (options.appDir) {
-    await app.register(fastifyStatic, { root: path.resolve(options.appDir), prefix: '/', decorateReply: false, wildcard: true });
-  }
-
-  return { app, db, services, outbox };
 }

@@ -5,6 +5,7 @@ import type { SmsSender } from './auth/sms';
 import type { Db, Write } from './db';
 import type { Clock } from './domain/time';
 import type { Settings } from './settings';
+import type { PictureStore } from './storage';
 
 /** What the routes share, reachable as `app.services`. */
 export interface Services {
@@ -16,6 +17,8 @@ export interface Services {
   /** Key of the SMS code hashes; made once per data folder and kept there. */
   secret: Buffer;
   clock: Clock;
+  /** Where the uploaded pictures are kept. */
+  pictures: PictureStore;
 }
 
 /**

@@ -4,8 +4,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import { describeUrl, exitIfUnreachable } from './db';
+import { stopOnSignal } from './http/health';
+import { listenMetrics } from './http/metrics';
 import { listenOrExplain, StartError } from './http/listen';
-import { DEMO_REFERRER } from './seed/seed';
+import { DEMO_REFERRER, DEMO_STAFF } from './seed/seed';
 import { readSettingsOrExit } from './settings';
 
 /* `npm start`: builds the app when needed, then runs the service with the demo data and serves the app at "/". */
@@ -44,9 +46,10 @@ function prepareApp(): string | undefined {
 
 const settings = readSettingsOrExit();
 const appDir = prepareApp();
-const { app, db } = await buildApp({ dataDir: settings.dataDir, sms: settings.sms, seed: true, appDir, logger: true }).catch(exitIfUnreachable);
+const { app, db } = await buildApp({ dataDir: settings.dataDir, sms: settings.sms, seed: true, appDir, logger: true, prune: true }).catch(exitIfUnreachable);
 const host = process.env.HOST || '127.0.0.1';
 try {
+  if (settings.metricsPort) await listenMetrics(app, settings.metricsPort, host);
   await listenOrExplain(app, settings.port, host);
 } catch (error) {
   await app.close();
@@ -60,17 +63,12 @@ const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
 console.log(`Merenta 服务已启动：http://${shown}:${settings.port}/`);
 console.log(`${settings.databaseUrl ? `数据库：PostgreSQL ${describeUrl(settings.databaseUrl)}；上传目录：${settings.uploadDir}` : `数据目录：${settings.dataDir}`}；短信：${settings.sms === 'console' ? '打印在此控制台' : '内存'}`);
 if (demo) console.log(`演示推荐人账号 ${DEMO_REFERRER.mobile}，推荐码 ${demo.number}（密码为 MERENTA_DEMO_PASSWORD 的值）`);
-console.log('按 Ctrl-C 停止');
-
-let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    console.log('\n正在停止……');
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
+const demoStaff = await db.selectFrom('staff').select(['login', 'role']).where('login', 'in', DEMO_STAFF.map((s) => s.login)).where('disabled', '=', 0).execute();
+// The documented default is shown as it is; a password set by the operator is named, never printed.
+const staffPasswordNote = process.env.MERENTA_DEMO_STAFF_PASSWORD ? '密码为 MERENTA_DEMO_STAFF_PASSWORD 的值' : `密码 ${settings.demoStaffPassword}（MERENTA_DEMO_STAFF_PASSWORD 的默认值）`;
+if (demoStaff.length > 0) {
+  console.log(`管理后台接口：http://${shown}:${settings.port}/admin/api/；演示员工账号 ${demoStaff.map((s) => `${s.login}（${s.role}）`).join('、')}，${staffPasswordNote}`);
 }
+console.log('按 Ctrl-C 停止（SIGTERM 同样：先完成处理中的请求）');
+
+stopOnSignal(app, { delayMs: settings.drainDelayMs, deadlineMs: settings.shutdownDeadlineMs }, (line) => console.log(line));

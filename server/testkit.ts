@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 import pg from 'pg';
 import { afterEach } from 'vitest';
 import { buildApp, type BuiltApp } from './app';
@@ -83,9 +84,11 @@ export interface StartOptions {
   lockWaitMs?: number;
   /** The data folder and database of another instance, for tests of several instances on one database. */
   on?: { dataDir: string; databaseUrl: string };
+  /** Where the service's log lines go; none unless given. */
+  logTo?: Writable;
 }
 
-export async function startService({ seed = true, settings = {}, clock, appDir, lockWaitMs, on }: StartOptions = {}): Promise<TestService> {
+export async function startService({ seed = true, settings = {}, clock, appDir, lockWaitMs, on, logTo }: StartOptions = {}): Promise<TestService> {
   const dataDir = on?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'merenta-test-'));
   const databaseUrl = on ? on.databaseUrl : await freshDatabaseUrl();
   const built = await buildApp({
@@ -95,6 +98,7 @@ export async function startService({ seed = true, settings = {}, clock, appDir, 
     clock,
     appDir,
     lockWaitMs,
+    ...(logTo ? { logger: { stream: logTo } } : {}),
     settings: { scryptCost: 1024, demoPassword: DEMO_PASSWORD, authRateLimit: 1000, databaseUrl, uploadDir: path.join(dataDir, 'upload'), ...settings },
   });
   const post: TestService['post'] = async (url, fields = {}, token, from) => {
@@ -167,9 +171,9 @@ afterEach(() => {
  * The service in a process of its own, as `npm start` runs it, with the demo data, on a free port:
  * on the data folder given and, on PostgreSQL, the database given (`freshDatabaseUrl`).
  */
-export async function spawnService(dataDir: string, databaseUrl: string, demoPassword = DEMO_PASSWORD): Promise<ServiceProcess> {
+export async function spawnService(dataDir: string, databaseUrl: string, demoPassword = DEMO_PASSWORD, env: Record<string, string> = {}): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'tools/serve-reference.ts', '--port', '0', '--data-dir', dataDir, '--app-dir', dataDir], {
-    env: { ...process.env, MERENTA_DATABASE_URL: databaseUrl, MERENTA_UPLOAD_DIR: '', MERENTA_DEMO_PASSWORD: demoPassword, MERENTA_SCRYPT_COST: '1024' },
+    env: { ...process.env, MERENTA_DATABASE_URL: databaseUrl, MERENTA_UPLOAD_DIR: '', MERENTA_DEMO_PASSWORD: demoPassword, MERENTA_SCRYPT_COST: '1024', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   processes.push(child);

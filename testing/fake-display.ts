@@ -1,4 +1,4 @@
-import type { Display, PickSize, PickSource, ScreenInfo } from '../app/ui-port';
+import type { Display, PickSize, PickSource, ScreenInfo, SharedPicture, ShareOutcome } from '../app/ui-port';
 
 export type DialogKind = 'alert' | 'ask';
 
@@ -16,7 +16,8 @@ export type DisplayOp =
   | { op: 'previewImages'; urls: string[] }
   | { op: 'callPhone'; number: string }
   | { op: 'copyText'; text: string }
-  | { op: 'openExternal'; address: string };
+  | { op: 'openExternal'; address: string }
+  | { op: 'sharePicture'; fileName: string; title: string };
 
 interface OpenDialog extends Dialog {
   answer: (confirmed: boolean) => void;
@@ -97,6 +98,16 @@ export class FakeDisplay implements Display {
 
   appAddress(): string {
     return this.address;
+  }
+
+  /** The pictures offered to the share sheet, with what the test lets the sheet answer. */
+  readonly shared: SharedPicture[] = [];
+  shareOutcome: ShareOutcome = 'shared';
+
+  sharePicture(picture: SharedPicture, then: (outcome: ShareOutcome) => void): void {
+    this.log.push({ op: 'sharePicture', fileName: picture.fileName, title: picture.title });
+    this.shared.push(picture);
+    then(this.shareOutcome);
   }
 
   // What the tests read and do.

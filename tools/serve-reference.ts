@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from '../server/app';
+import { stopOnSignal } from '../server/http/health';
 
 const args = process.argv.slice(2);
 const flag = (key: string, fallback: string) => {
@@ -14,9 +15,8 @@ const flag = (key: string, fallback: string) => {
 };
 const dataDir = path.resolve(flag('--data-dir', '.tmp/ref-data'));
 fs.mkdirSync(dataDir, { recursive: true });
-const built = await buildApp({ dataDir, sms: 'console', seed: true, appDir: path.resolve(flag('--app-dir', 'dist')) });
+const built = await buildApp({ dataDir, sms: 'console', seed: true, prune: true, appDir: path.resolve(flag('--app-dir', 'dist')) });
 const address = await built.app.listen({ port: Number(flag('--port', '8101')), host: '127.0.0.1' });
 console.log(`serving ${flag('--app-dir', 'dist')} at ${address}/ with data in ${dataDir}`);
-const stop = () => void built.app.close().then(() => process.exit(0));
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+const { drainDelayMs, shutdownDeadlineMs } = built.services.settings;
+stopOnSignal(built.app, { delayMs: drainDelayMs, deadlineMs: shutdownDeadlineMs });

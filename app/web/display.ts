@@ -4,6 +4,7 @@ import 'vant/es/toast/style';
 import type { Display, PickSize, PickSource, ScreenInfo } from '../ui-port';
 import { reportError } from '../../service/errors';
 import { copyToClipboard, dial, openOutside, pickPictures, webAddress, type DeviceFacts } from '../../platform/device';
+import { sharePicture } from '../../platform/share';
 
 export interface DialogRequest {
   kind: 'alert' | 'ask';
@@ -82,5 +83,11 @@ export function createWebDisplay(device: DeviceFacts): Display {
       openOutside(address).catch((error: unknown) => reportError('external address', error));
     },
     appAddress: () => webAddress(),
+    sharePicture: (picture, then) => {
+      sharePicture(picture).then(then, (error: unknown) => {
+        reportError('sharing a picture', error);
+        then('failed');
+      });
+    },
   };
 }

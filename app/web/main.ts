@@ -13,6 +13,7 @@ import { loadPage } from './pages';
 import { reportError } from '../../service/errors';
 import { findRoute } from '../routes';
 import { Shell, type PageInstance } from '../shell';
+import { UnreadBadge } from '../unread-badge';
 import { resolveAddress } from '../address';
 import { ServiceClient } from '../../service/client';
 import { KeyStore } from '../../service/keystore';
@@ -44,23 +45,29 @@ async function boot(): Promise<void> {
   installKeyActivation(document);
   followTextSize(document);
   // The pages read the store and the device facts synchronously, so both are ready before the first page.
-  const [store, device] = await Promise.all([KeyStore.open(preferencesBackend), readDeviceFacts()]);
+  const [store, device] = await Promise.all([KeyStore.open(preferencesBackend()), readDeviceFacts()]);
   const filePath = serviceAddress();
   const service = new ServiceClient(countedTransport(fetchTransport), filePath, () => sessionToken(store));
   let history: HistorySync | undefined;
+  let badge: UnreadBadge | undefined;
   const shell = new Shell({
     display: createWebDisplay(device),
     service,
     store,
     filePath,
     loadPage,
-    onNavigate: (event) => history?.navigated(event),
+    onNavigate: (event) => {
+      history?.navigated(event);
+      badge?.refresh();
+    },
   });
+  badge = new UnreadBadge(() => shell.top, service, store);
   history = new HistorySync(shell, () => dialogs.queue.length > 0);
 
   let splashOpen = true;
   const app = createApp(App, {
     shell,
+    unread: badge.state,
     onDrawn: (page: PageInstance) => {
       if (splashOpen && page.route.tab === 1) {
         splashOpen = false;
@@ -80,7 +87,10 @@ async function boot(): Promise<void> {
   }
 
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') shell.resume();
+    if (document.visibilityState === 'visible') {
+      shell.resume();
+      badge.refresh();
+    }
   });
   if (Capacitor.isNativePlatform()) {
     const { App: NativeApp } = await import('@capacitor/app');

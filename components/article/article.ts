@@ -2,22 +2,23 @@
 import type { UiPort } from '../../app/ui-port';
 import { timestampToDate1, timestampToDate2 } from '../../service/dates';
 import { fitImages, rebaseUploads } from '../../service/html';
-import { asRecord, asText, type Rec } from '../../service/read';
-import { failureText, isSuccess, type ServiceReply } from '../../service/reply';
+import { articleShow, messageShow, notices, type Article } from '../../contract/news';
+import { asText } from '../../service/read';
+import { failureText, type Answer } from '../../service/reply';
 
 /** The announcements list (`classid` 1). */
-export const noticePath = 'api.php/index/index/notice';
-export const articleShowPath = 'api.php/index/index/article_show';
-export const messageShowPath = 'api.php/index/index/message_show';
+export const noticePath = notices.path;
+export const articleShowPath = articleShow.path;
+export const messageShowPath = messageShow.path;
 
 /** A list row as it is shown: its publication time as a date-and-time text. */
-export function prepareNotice(row: Rec): Rec {
+export function prepareNotice<Row extends { addtime?: unknown }>(row: Row): Row {
   return { ...row, addtime: asText(row.addtime) === '' ? '' : timestampToDate2(row.addtime) };
 }
 
 /** The date of an entry, or nothing when the service sent no time. */
-export function entryDate(addtime: unknown): string {
-  return asText(addtime) === '' ? '' : timestampToDate1(addtime);
+export function entryDate(addtime: string): string {
+  return addtime === '' ? '' : timestampToDate1(addtime);
 }
 
 /** The fields `ArticleView` draws, in the state of the page that shows one entry. */
@@ -31,14 +32,13 @@ export function articleState(): ArticleState {
   return { titile: '', time: '', content: '' };
 }
 
-/** Shows an article or message reply on its page, or the service's message when it failed. */
-export function showArticle(state: ArticleState, reply: ServiceReply, ui: UiPort, filePath: string): void {
-  if (!isSuccess(reply)) {
-    ui.alert(failureText(reply));
+/** Shows an article or message on its page, or the service's message when the request failed. */
+export function showArticle(state: ArticleState, answer: Answer<Article>, ui: UiPort, filePath: string): void {
+  if (!answer.ok) {
+    ui.alert(failureText(answer));
     return;
   }
-  const article = asRecord(reply.result);
-  state.titile = asText(article.title);
-  state.time = entryDate(article.addtime);
-  state.content = rebaseUploads(fitImages(article.content), filePath);
+  state.titile = answer.result.title;
+  state.time = entryDate(answer.result.addtime);
+  state.content = rebaseUploads(fitImages(answer.result.content), filePath);
 }

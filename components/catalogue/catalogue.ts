@@ -1,43 +1,43 @@
 import { withQuery, type Query } from '../../app/address';
-import { asText, type Rec } from '../../service/read';
+import {
+  courseDetailOf,
+  courseSchools,
+  hotSchools,
+  moreCourses,
+  moreSchools,
+  schoolCourses,
+  schoolDetailOf,
+  type HotCourse,
+  type MajorRow,
+  type SchoolRow,
+} from '../../contract/catalogue';
 
-/** The catalogue's service actions. */
-export const hotSchoolPath = 'api.php/index/index/hot_school';
-export const moreSchoolPath = 'api.php/index/index/more_school';
-export const courseSchoolPath = 'api.php/index/index/sign_course_school';
-export const moreCoursePath = 'api.php/index/index/more_course';
-export const schoolCoursePath = 'api.php/index/index/sign_school_course';
-export const schoolDetailPath = 'api.php/index/index/school_detail';
-export const courseDetailPath = 'api.php/index/index/course_detail';
+/** The catalogue's service paths, as the tests script them. */
+export const hotSchoolPath = hotSchools.path;
+export const moreSchoolPath = moreSchools.path;
+export const courseSchoolPath = courseSchools.path;
+export const moreCoursePath = moreCourses.path;
+export const schoolCoursePath = schoolCourses.path;
+export const schoolDetailPath = schoolDetailOf.path;
+export const courseDetailPath = courseDetailOf.path;
 
-/**
- * The school lists carry the two identifiers of a school in different fields:
- * - `hot_school`: `id` is the listing, `sid` the school;
- * - `more_school`: `pid` is the listing, `id` the school;
- * - `sign_course_school`: `pid` is the listing, `sid` the school.
- */
+/** The school list a row came from, which says where its two identifiers are (see `schoolRow`). */
 export type SchoolSource = 'hot_school' | 'more_school' | 'sign_course_school';
 
 /** The address of a school's detail, from one row of the list it came from. */
-export function schoolDetailAddress(row: Rec, source: SchoolSource): string {
+export function schoolDetailAddress(row: SchoolRow, source: SchoolSource): string {
   const id = source === 'hot_school' ? row.id : row.pid;
   const sid = source === 'more_school' ? row.id : row.sid;
-  return withQuery('schoolinfo', { id: asText(id), sid: asText(sid), name: asText(row.school_name) });
+  return withQuery('schoolinfo', { id: String(id), sid: String(sid), name: row.school_name });
 }
 
-/**
- * The major lists carry the major's identifier and name in different fields:
- * - `more_course`: `id` and `name`;
- * - `sign_school_course`: `cid` and `name` (its `id` is the offering at that school);
- * - `hot_course` of the hub: `cid` and `course_name`.
- */
-export type CourseSource = 'more_course' | 'sign_school_course' | 'hot_course';
-
-/** The address of a major's detail, from one row of the list it came from. */
-export function courseDetailAddress(row: Rec, source: CourseSource): string {
+/** The address of a major's detail, from a row of `more_course` or `sign_school_course` (see `majorRow`), or a hot major. */
+export function courseDetailAddress(row: MajorRow, source: 'more_course' | 'sign_school_course'): string;
+export function courseDetailAddress(row: HotCourse, source: 'hot_course'): string;
+export function courseDetailAddress(row: Partial<MajorRow & HotCourse>, source: 'more_course' | 'sign_school_course' | 'hot_course'): string {
   const cid = source === 'more_course' ? row.id : row.cid;
   const cname = source === 'hot_course' ? row.course_name : row.name;
-  return withQuery('zhuanyeinfo', { cid: asText(cid), cname: asText(cname) });
+  return withQuery('zhuanyeinfo', { cid: String(cid ?? ''), cname: cname ?? '' });
 }
 
 /** The named query values, all of them, when every one of them is present and not empty; otherwise none. */

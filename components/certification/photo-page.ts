@@ -47,7 +47,7 @@ export interface PhotoPageOptions {
   /** The page's own photo field. */
   own: PhotoField;
   /** Each path field of the page with the record field it is loaded from. */
-  loads: Partial<Record<PhotoField, string>>;
+  loads: Partial<Record<PhotoField, keyof MemberInfo>>;
   /** The upload category of the photos. */
   uploadType: number;
   /** Said when "完成" finds no photo. */
@@ -84,7 +84,7 @@ export function photoPage<S extends PhotoPageState>(context: PageContext<S>, opt
       (info) => {
         done();
         state.user = info;
-        for (const [field, source] of Object.entries(options.loads) as [PhotoField, string][]) {
+        for (const [field, source] of Object.entries(options.loads) as [PhotoField, keyof MemberInfo][]) {
           if (field === options.own && replaced) continue;
           state[field] = asText(info[source]);
         }

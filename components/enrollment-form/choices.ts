@@ -11,23 +11,30 @@
  */
 import type { PageContext } from '../../app/page';
 import { addDecimals } from '../../service/money';
-import { asList, asRecord, asText, asTextList, type Rec } from '../../service/read';
+import { asList, asRecord, asText, type Rec } from '../../service/read';
 import { isSuccess } from '../../service/reply';
-import { createDrawer } from '../choice-drawer/drawer';
+import type { ChoiceDrawer } from '../choice-drawer/drawer';
 import { latest } from '../request-lifecycle/latest';
-import type { EnrollmentState, FeeOption } from './state';
+import type { EnrollmentState } from './state';
+import { courseTermsOf } from '../../contract/enrollment';
 
 export const moreSchoolPath = 'api.php/index/index/more_school';
 export const schoolCoursePath = 'api.php/index/index/sign_school_course';
-export const signPath = 'api.php/index/member/sign';
-
-function feeOption(row: Rec): FeeOption {
-  return { title: asText(row.title), value: asText(row.value) };
-}
+export const signPath = courseTermsOf.path;
 
 export function enrollmentChoices(context: PageContext<EnrollmentState>, edit: boolean) {
   const { state, ui, service } = context;
-  const drawer = createDrawer();
+  const drawer: ChoiceDrawer = {
+    get shown() {
+      return state.drawer_show;
+    },
+    open() {
+      state.drawer_show = true;
+    },
+    close() {
+      state.drawer_show = false;
+    },
+  };
   // The terms or majors of an earlier choice must not land after those of the current one.
   const terms = latest();
   const majors = latest();
@@ -49,15 +56,16 @@ export function enrollmentChoices(context: PageContext<EnrollmentState>, edit: b
 
   function getdatainfo(): void {
     const ticket = terms.begin();
-    service.post(signPath, { member_id: state.member_id, id: state.id }, (reply) => {
-      if (!ticket.counts() || !isSuccess(reply)) return;
-      const result = asRecord(reply.result);
-      state.feilist = asList(result.param).map(feeOption);
-      state.zonelist = asTextList(result.zone);
-      state.cenglist = asTextList(result.style);
-      state.total_tuition = asText(result.total_tuition);
-      state.year = typeof result.year === 'number' || typeof result.year === 'string' ? result.year : 0;
-      state.tuition = asText(result.tuition);
+    service.call(courseTermsOf, { member_id: state.member_id, id: state.id }, (answer) => {
+      if (!ticket.counts() || !answer.ok) return;
+      const terms = answer.result;
+      state.feilist = terms.param;
+      state.zonelist = terms.zone;
+      state.cenglist = terms.style;
+      state.total_tuition = terms.total_tuition;
+      // No year sent goes out as 0.
+      state.year = terms.year === '' ? 0 : terms.year;
+      state.tuition = terms.tuition;
     });
   }
 

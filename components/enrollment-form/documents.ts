@@ -3,7 +3,6 @@
  * payment voucher of step 2. Each picture is uploaded as soon as it is taken or chosen.
  */
 import type { PageContext } from '../../app/page';
-import { asText } from '../../service/read';
 import { ImageType, storedPicture, uploadPicture } from '../../service/upload';
 import type { FormCheck } from '../submit-form/submit-form';
 
@@ -76,9 +75,8 @@ export function enrollmentDocuments(context: PageContext<DocumentsState>) {
   }
 
   /** Shows the stored pictures of an enrollment being corrected; an empty entry keeps its sample. */
-  function showStored(images: unknown[], voucherPath: string): void {
-    images.slice(0, documents.length).forEach((entry, index) => {
-      const path = asText(entry);
+  function showStored(images: string[], voucherPath: string): void {
+    images.slice(0, documents.length).forEach((path, index) => {
       if (path === '') return;
       state.up_list[index].show_img = filePath + path;
       state.up_list[index].data_img = path;

@@ -12,8 +12,8 @@
 import type { PageContext } from '../../app/page';
 import { regionPicker } from '../region-picker/region-picker';
 import { activState, loadMemberInfo } from '../../service/member';
-import { asRecord, asText, type Rec } from '../../service/read';
-import { isSuccess } from '../../service/reply';
+import { paymentAccountOf, storedEnrollmentOf } from '../../contract/enrollment';
+import { asText, type Rec } from '../../service/read';
 import { getlogin } from '../login-guard/login-guard';
 import { enrollmentChoices } from './choices';
 import { enrollmentDocuments } from './documents';
@@ -38,8 +38,8 @@ export function studentTexts(record: Rec) {
   };
 }
 
-export const bankInfoPath = 'api.php/index/index/bank_info';
-export const editSignupPath = 'api.php/index/member/edit_signup';
+export const bankInfoPath = paymentAccountOf.path;
+export const editSignupPath = storedEnrollmentOf.path;
 
 export const certificationStart = '/pages/wode/renzheng/renzheng1';
 export const homeTab = '/pages/index/index';
@@ -53,8 +53,8 @@ export function enrollmentForm(context: PageContext<EnrollmentState>, mode: Enro
   const submission = enrollmentSubmission(context, edit);
 
   function getjfway(): void {
-    service.post(bankInfoPath, {}, (reply) => {
-      if (isSuccess(reply)) state.jfinfo = asRecord(reply.result);
+    service.call(paymentAccountOf, {}, (answer) => {
+      if (answer.ok) state.jfinfo = answer.result;
     });
   }
 
@@ -91,18 +91,18 @@ export function enrollmentForm(context: PageContext<EnrollmentState>, mode: Enro
 
   /** Loads the enrollment `stu_id` into the form, which from now on saves it rather than a new one. */
   function getstudentinfo(): void {
-    service.post(editSignupPath, { member_id: state.member_id, id: state.stu_id }, (reply) => {
-      if (!isSuccess(reply)) return;
-      const record = asRecord(reply.result);
-      state.id = asText(record.pid);
-      state.pid = asText(record.product_id);
-      state.sid = asText(record.sid);
-      state.cid = asText(record.cid);
+    service.call(storedEnrollmentOf, { member_id: state.member_id, id: state.stu_id }, (answer) => {
+      if (!answer.ok) return;
+      const record = answer.result;
+      state.id = record.pid;
+      state.pid = record.product_id;
+      state.sid = record.sid;
+      state.cid = record.cid;
       Object.assign(state, studentTexts(record));
-      state.true_price = asText(record.true_price);
-      documents.showStored(Array.isArray(record.images) ? record.images : [], asText(record.payimg));
-      state.choosefei = { value: asText(record.price), title: asText(record.price_name) };
-      state.total = asText(record.total);
+      state.true_price = record.true_price;
+      documents.showStored(record.images, record.payimg);
+      state.choosefei = { value: record.price, title: record.price_name };
+      state.total = record.total;
       choices.actions.getdatainfo();
       choices.actions.gets_ye();
     });

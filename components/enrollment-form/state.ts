@@ -1,13 +1,11 @@
 import type { UserRecord } from '../../service/user';
+import type { FeeOption, PaymentAccount } from '../../contract/enrollment';
 import type { Rec } from '../../service/read';
 import { regionPickerState } from '../region-picker/region-picker';
 import { formState } from '../submit-form/submit-form';
 import { documentsState } from './documents';
 
-export interface FeeOption {
-  title: string;
-  value: string;
-}
+export type { FeeOption } from '../../contract/enrollment';
 
 export type EnrollmentMode = 'new' | 'edit';
 
@@ -36,12 +34,15 @@ export function enrollmentState() {
     tuition: '',
     year: 0 as number | string,
     total: '',
-    jfinfo: {} as Rec,
+    /** Empty until the service has sent it. */
+    jfinfo: {} as Partial<PaymentAccount>,
     quyu_show: false,
     ceng_show: false,
     feilist_show: false,
     uni_show: false,
     course_show: false,
+    /** Whether the drawer with the list of the flag that is set is open. */
+    drawer_show: false,
     disabled: false,
     /** The enrollment being corrected; empty for a new one. */
     stu_id: '',

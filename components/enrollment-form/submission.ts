@@ -2,6 +2,7 @@
  * The enrollment form's submission: the checks of each step, the whole form's save or submission
  * with its confirmation overlay, and the one field map that both requests take in their own order.
  */
+import { withQuery } from '../../app/address';
 import type { PageContext } from '../../app/page';
 import { failureText } from '../../service/reply';
 import { passChecks, submitForm, type FormCheck } from '../submit-form/submit-form';
@@ -98,11 +99,12 @@ export function enrollmentSubmission(context: PageContext<EnrollmentState>, edit
     checks: saveChecks,
     path: () => submission.path,
     fields,
-    onSuccess() {
+    onSuccess(_reply, sent) {
       state.disabled = true;
       ui.alert('提交成功');
       state.show_over = false;
-      ui.restartAt(studentsPage);
+      // The students list opens on the tab where the enrollment now is: 审核中 when submitted, 未提交 when saved.
+      ui.restartAt(withQuery(studentsPage, { check: String(sent.check ?? '') }));
     },
     onFailure(reply) {
       state.disabled = false;

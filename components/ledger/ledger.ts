@@ -54,6 +54,7 @@ export function ledgerPage(kind: Fields) {
           entries.reset();
         },
         getdata: () => entries.reset(),
+        retry: entries.retry,
       };
     },
   });

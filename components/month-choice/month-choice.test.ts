@@ -10,7 +10,7 @@ const statisticsPath = 'api.php/index/Statistics';
 const dashboard: AnyPageDefinition = definePage({
   state: () => ({ ...monthChoiceState(), member_id: '7' }),
   setup({ state, service }) {
-    const getdata = () => service.post(statisticsPath, { member_id: state.member_id, ...months.field() });
+    const getdata = () => service.post(statisticsPath, { member_id: state.member_id, mouth: state.moth });
     const months = monthChoice({ state }, { onChoose: getdata });
     return {
       ...months,

@@ -47,8 +47,6 @@ export interface MonthChoice {
   close(): void;
   /** Entry i of the drawer: the chip and `moth` take its month, the host loads, the drawer closes. */
   choose_moth(index: number): void;
-  /** The request field of the chosen month, for the host's fields in their order. */
-  field(): { mouth: string };
 }
 
 interface Host<S extends MonthChoiceState> {
@@ -84,9 +82,6 @@ export function monthChoice<S extends MonthChoiceState>({ state }: Host<S>, opti
       state.moth = entry.value;
       options.onChoose();
       close();
-    },
-    field() {
-      return { mouth: state.moth };
     },
   };
 }

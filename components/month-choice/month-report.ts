@@ -1,4 +1,7 @@
+import type { GenericSchema } from 'valibot';
 import type { UiPort } from '../../app/ui-port';
+import type { Endpoint } from '../../contract/endpoint';
+import { decode } from '../../contract/fields';
 import type { Fields, ServiceClient } from '../../service/client';
 import type { KeyStore } from '../../service/keystore';
 import { asRecord, asText, type Rec } from '../../service/read';
@@ -15,20 +18,21 @@ export interface MonthReportState extends MonthChoiceState {
   member_id: string;
 }
 
-export interface MonthReportOptions {
-  /** The month's request. */
-  path: string;
+/** The month's request: a path, whose result is read as a plain record, or an endpoint, read by its schema. */
+type MonthSource<R> = { path: string; endpoint?: never } | { endpoint: Endpoint<GenericSchema<unknown, R>>; path?: never };
+
+export type MonthReportOptions<R> = MonthSource<R> & {
   /** Its fields, in the order the service takes them (`mouth` is `state.moth`). */
   fields: () => Fields;
-  /** Draws a reply that succeeded and still counts. */
-  draw: (result: Rec) => void;
+  /** Draws a reply that succeeded, fits and still counts. */
+  draw: (result: R) => void;
   /** What the figures answer besides the month (a tab); a reply of another month or tab is never drawn. */
   key?: () => string;
   /** Runs as each load starts, before its request. */
   before?: () => void;
   /** The month chosen in the drawer; a load unless given. */
   onChoose?: () => void;
-}
+};
 
 export interface MonthReport extends MonthChoice {
   /** Loads the figures of the month on the chip. */
@@ -62,12 +66,19 @@ interface Host<S extends MonthReportState> {
  * return { ...report, onLoad: report.start };
  * ```
  */
-export function monthReport<S extends MonthReportState>(context: Host<S>, options: MonthReportOptions): MonthReport {
+export function monthReport<S extends MonthReportState, R = Rec>(context: Host<S>, options: MonthReportOptions<R>): MonthReport {
   const { state, service } = context;
   const key = options.key ?? (() => state.moth);
   const loads = latest(key);
   let last = loads.begin();
   const months = monthChoice({ state }, { onChoose: () => (options.onChoose ?? getdata)() });
+  const path = options.endpoint?.path ?? (options.path as string);
+  /** The result to draw, or undefined when it does not fit the endpoint's schema. */
+  const read = (result: unknown): R | undefined => {
+    if (!options.endpoint) return asRecord(result) as R;
+    const decoded = decode(options.endpoint.result, result);
+    return decoded.fits ? decoded.value : undefined;
+  };
 
   function getdata(): void {
     options.before?.();
@@ -76,13 +87,14 @@ export function monthReport<S extends MonthReportState>(context: Host<S>, option
     loadBegins(state);
     const onReply = (reply: ServiceReply) => {
       if (!ticket.counts()) return;
-      if (!isSuccess(reply)) return loadEnds(state, 'error');
+      const result = isSuccess(reply) ? read(reply.result) : undefined;
+      if (result === undefined) return loadEnds(state, 'error');
       ticket.drawn();
       loadEnds(state);
-      options.draw(asRecord(reply.result));
+      options.draw(result);
     };
     service.post(
-      options.path,
+      path,
       options.fields(),
       ...answerOrNone(onReply, () => {
         if (ticket.counts()) loadEnds(state, 'offline');

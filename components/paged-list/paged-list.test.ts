@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { definePage } from '../../app/page';
 import { listState, pagedList } from './paged-list';
 import { createTestApp } from '../../testing/app';
+import { endpoint } from '../../contract/endpoint';
+import { id, list, record, required, text } from '../../contract/fields';
 
 const path = 'api.php/index/index/more_school';
 
@@ -220,5 +222,29 @@ describe('PagedList', () => {
     expect(second.state.loadingType).toBe(0);
     second.onReachBottom();
     expect(app.service.fieldsOf(path).map((f) => f.page)).toEqual(['1', '1', '2', '2']);
+  });
+
+  it('reads the rows of an endpoint by its schema; a page that does not fit is a failed one', async () => {
+    const schools = endpoint(path, required(list(record({ id: id(), school_name: text() }))));
+    const onFailure = vi.fn();
+    const typed = definePage({
+      state: () => listState<{ id: string | number; school_name: string }>(),
+      setup: (context) => {
+        const list = pagedList(context, { endpoint: schools, fields: (page) => ({ page }), onFailure });
+        return { ...list.hooks, onLoad: () => list.reset(), retry: list.retry };
+      },
+    });
+    const app = createTestApp({ loadPage: (p) => (p === 'pages/index/schools' ? typed : undefined) });
+    app.service.hold(path);
+    const page = app.open('/pages/index/schools');
+    app.service.held()[0].release({ code: 200, result: [{ id: 1, school_name: 7, logo: 'x' }] });
+    await app.flush();
+    expect(page.state.list).toEqual([{ id: 1, school_name: '7' }]);
+
+    page.retry();
+    app.service.held()[0].release({ code: 200, result: { rows: [] } });
+    await app.flush();
+    expect(onFailure).toHaveBeenCalledWith({});
+    expect(page.state).toMatchObject({ list: [{ id: 1, school_name: '7' }], failed: 'error' });
   });
 });

@@ -26,6 +26,9 @@
  * state under its own field and names it: `state: () => ({ hotschool: listState<Rec>() })`, then
  * `pagedList(context, { state: context.state.hotschool, ... })`.
  *
+ * A list read by its schema names its endpoint instead of its path, and its rows come typed:
+ * `state: () => listState<SchoolRow>()`, `pagedList(context, { endpoint: moreSchools, fields })`.
+ *
  * Every reset starts a new round. A next page asked before the reset changes nothing, so old rows
  * never join a fresh first page. An older first page is shown only while no newer one has been, and
  * only when it answers the list as shown now (`key`: the path and the page-1 fields, unless the page
@@ -38,6 +41,8 @@
  */
 import type { PageHooks } from '../../app/page';
 import type { UiPort } from '../../app/ui-port';
+import type { ListEndpoint } from '../../contract/endpoint';
+import { decode } from '../../contract/fields';
 import type { Fields, ServiceClient } from '../../service/client';
 import { asList, type Rec } from '../../service/read';
 import { isSuccess, type ServiceReply } from '../../service/reply';
@@ -71,28 +76,33 @@ interface ListHost {
   service: ServiceClient;
 }
 
-export interface PagedListOptions<Row> {
-  /** The list request's path; a function where the page chooses it by tab or filter. */
-  path: string | (() => string);
+/**
+ * Where the list comes from: a path, whose rows are read as plain records, or an endpoint, whose result
+ * is the rows, read by its schema (a page that does not fit counts as a failed one). A function where the
+ * page chooses by tab or filter.
+ */
+type Source<In> = { path: string | (() => string); endpoint?: never } | { endpoint: ListEndpoint<In> | (() => ListEndpoint<In>); path?: never };
+
+export type PagedListOptions<Row, In = Rec> = Source<In> & {
   /** The request fields for a page number, in the order the service takes them. */
   fields: (page: number) => Fields;
   /** The page's preparation of each row (dates, amounts, defaults). */
-  prepare?: (row: Rec) => Row;
+  prepare?: (row: In) => Row;
   /** False for a list without the empty-state picture: an empty first page just empties it. */
   emptyState?: boolean;
   /** Runs for a first page that did not succeed; the list stays as it was. */
   onFailure?: (reply: ServiceReply) => void;
   /** What the list shows (a tab, a filter); the path with the fields of page 1 unless given. */
   key?: () => string | number;
-  /** Where the rows are in a first page's `result`, for a service that sends more than the rows. */
-  rows?: (result: unknown) => unknown;
+  /** Reads the rows of a first page's `result`, for a service that sends more than the rows; undefined when they do not fit. */
+  rows?: (result: unknown) => In[] | undefined;
   /** Runs with a first page's `result` that is drawn, for what the reply carries beside the rows. */
   onFirstPage?: (result: unknown) => void;
   /** The rows go (and the empty-state picture with them) as soon as a first page is asked for. */
   emptyOnReset?: boolean;
   /** The first page is the whole list: the list is complete once it is drawn, and no next page is asked for. */
   whole?: boolean;
-}
+};
 
 export interface PagedList<Row> {
   /** The list's own state (the page state itself, or the field it was given). */
@@ -103,6 +113,8 @@ export interface PagedList<Row> {
   retry(): void;
   /** Loads the next page when the list is idle. */
   next(): void;
+  /** The list could not be asked for: what its request waits on (another request) failed. */
+  fail(failed: Exclude<Failed, ''>): void;
   /** Pull-down refresh: a reset, and the animation ends after 1000 ms whether or not the reply came. */
   refresh(): void;
   /** The page hooks that page the list: spread them into what `setup` returns. */
@@ -112,19 +124,35 @@ export interface PagedList<Row> {
 const refreshEndMs = 1000;
 
 /** The list whose state is the page state itself. */
-export function pagedList<Row = Rec>(context: ListHost & { state: ListState<Row> }, options: PagedListOptions<Row>): PagedList<Row>;
+export function pagedList<Row = Rec, In = Rec>(context: ListHost & { state: ListState<Row> }, options: PagedListOptions<Row, In>): PagedList<Row>;
 /** The list whose state is the field `options.state` of the page state. */
-export function pagedList<Row = Rec>(context: ListHost, options: PagedListOptions<Row> & { state: ListState<Row> }): PagedList<Row>;
-export function pagedList<Row>(
+export function pagedList<Row = Rec, In = Rec>(context: ListHost, options: PagedListOptions<Row, In> & { state: ListState<Row> }): PagedList<Row>;
+export function pagedList<Row, In>(
   context: ListHost & { state?: unknown },
-  options: PagedListOptions<Row> & { state?: ListState<Row> },
+  options: PagedListOptions<Row, In> & { state?: ListState<Row> },
 ): PagedList<Row> {
   const { ui, service } = context;
   const state = options.state ?? (context.state as ListState<Row>);
   const { fields, emptyState = true, onFailure, onFirstPage, emptyOnReset = false, whole = false } = options;
-  const prepare = options.prepare ?? ((row: Rec) => row as Row);
-  const rowsOf = options.rows ?? ((result: unknown) => result);
-  const path = () => (typeof options.path === 'function' ? options.path() : options.path);
+  const prepare = options.prepare ?? ((row: In) => row as unknown as Row);
+  const source = () => {
+    const chosen = options.endpoint ? (typeof options.endpoint === 'function' ? options.endpoint() : options.endpoint) : undefined;
+    return chosen ?? (typeof options.path === 'function' ? options.path() : (options.path as string));
+  };
+  const path = () => {
+    const chosen = source();
+    return typeof chosen === 'string' ? chosen : chosen.path;
+  };
+  /** The rows of a reply's result (`rows` reads them from a first page's), or undefined when they do not fit. */
+  const rowsOf = (result: unknown, first: boolean): Row[] | undefined => {
+    const chosen = source();
+    if (typeof chosen === 'string') {
+      if (first && options.rows) return options.rows(result)?.map(prepare);
+      return asList(result).map((row) => prepare(row as In));
+    }
+    const decoded = decode(chosen.result, result);
+    return decoded.fits ? (decoded.value as In[]).map(prepare) : undefined;
+  };
   const firstPages = latest(options.key ?? (() => `${path()} ${JSON.stringify(fields(1))}`));
   /** Reset rounds: a next page counts only while no reset came after it was asked for. */
   const rounds = latest();
@@ -149,15 +177,16 @@ export function pagedList<Row>(
     }
     const onReply = (reply: ServiceReply) => {
       if (!ticket.counts()) return;
-      if (!isSuccess(reply)) {
+      const rows = isSuccess(reply) ? rowsOf(reply.result, true) : undefined;
+      if (!rows) {
         ended('error');
-        onFailure?.(reply);
+        // A success whose rows do not fit has no words of its own to show.
+        onFailure?.(isSuccess(reply) ? {} : reply);
         return;
       }
       ticket.drawn();
       ended('');
       onFirstPage?.(reply.result);
-      const rows = asList(rowsOf(reply.result)).map(prepare);
       state.list = rows;
       if (emptyState) state.noshuju = rows.length === 0;
       if (whole) state.loadingType = Loading.complete;
@@ -180,10 +209,12 @@ export function pagedList<Row>(
     service.post(path(), fields(state.page), (reply) => {
       if (!asked.newest()) return;
       if (!Array.isArray(reply.result)) return;
-      if (reply.result.length === 0) {
+      const rows = rowsOf(reply.result, false);
+      if (!rows) return;
+      if (rows.length === 0) {
         state.loadingType = Loading.complete;
       } else {
-        state.list = [...state.list, ...asList(reply.result).map(prepare)];
+        state.list = [...state.list, ...rows];
         state.loadingType = Loading.idle;
       }
       ui.hideBarLoading();
@@ -195,5 +226,5 @@ export function pagedList<Row>(
     setTimeout(() => ui.stopPullRefresh(), refreshEndMs);
   }
 
-  return { state, reset, retry: reset, next, refresh, hooks: { onPullDownRefresh: refresh, onReachBottom: next } };
+  return { state, reset, retry: reset, next, fail: ended, refresh, hooks: { onPullDownRefresh: refresh, onReachBottom: next } };
 }

@@ -30,3 +30,11 @@ export function qrDrawing(text: string): QrDrawing {
   });
   return { size, path: runs.join(''), modules: data };
 }
+
+/**
+ * An address cut into the pieces between which it may wrap: after "/", "?", "&" and "#", so a line
+ * ends where the address has a boundary and never inside a name or a value ("code=888888" stays whole).
+ */
+export function urlParts(url: string): string[] {
+  return url === '' ? [] : url.split(/(?<=[/?&#])(?=.)/);
+}

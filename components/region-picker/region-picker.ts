@@ -1,19 +1,18 @@
 import type { UiPort } from '../../app/ui-port';
-import type { FieldValue, ServiceClient } from '../../service/client';
-import { asList, asText, type Rec } from '../../service/read';
-import { isSuccess } from '../../service/reply';
+import type { ServiceClient } from '../../service/client';
+import { cityList, provinceList, type Area } from '../../contract/regions';
 
-export const provinceListPath = 'api.php/index/index/province_list';
-export const cityListPath = 'api.php/index/index/city_list';
+export const provinceListPath = provinceList.path;
+export const cityListPath = cityList.path;
 
-/** One region as the service lists it: `area_id` (asked for its children as `id`) and `area_name`. */
-export type AreaRecord = Rec;
+/** One region as the service lists it, or `{}` for no choice. */
+export type AreaRecord = Area | Record<string, never>;
 
 /** The picker's fields in the state of the page that hosts it. */
 export interface RegionPickerState {
-  provinces: AreaRecord[];
-  citys: AreaRecord[];
-  towns: AreaRecord[];
+  provinces: Area[];
+  citys: Area[];
+  towns: Area[];
   provinces_index: number;
   citys_index: number;
   towns_index: number;
@@ -78,11 +77,7 @@ interface Host<S extends RegionPickerState> {
   service: ServiceClient;
 }
 
-const chosen = (area: AreaRecord): boolean => asText(area.area_name) !== '';
-const areaId = (area: AreaRecord): FieldValue => {
-  const id = area.area_id;
-  return typeof id === 'number' || typeof id === 'string' ? id : '';
-};
+const chosen = (area: AreaRecord): area is Area => (area.area_name ?? '') !== '';
 
 /**
  * The three-column province, city and town picker of a page, with its loads and its result text.
@@ -101,19 +96,19 @@ export function regionPicker<S extends RegionPickerState>({ state, ui, service }
   let cityRequest = 0;
   let townRequest = 0;
 
-  function loadCities(province: AreaRecord): void {
+  function loadCities(province: Area): void {
     const request = ++cityRequest;
-    service.post(cityListPath, { id: areaId(province) }, (reply) => {
-      if (request !== cityRequest || !isSuccess(reply)) return;
-      state.citys = asList(reply.result);
+    service.call(cityList, { id: province.area_id }, (answer) => {
+      if (request !== cityRequest || !answer.ok) return;
+      state.citys = answer.result;
     });
   }
 
-  function loadTowns(city: AreaRecord): void {
+  function loadTowns(city: Area): void {
     const request = ++townRequest;
-    service.post(cityListPath, { id: areaId(city) }, (reply) => {
-      if (request !== townRequest || !isSuccess(reply)) return;
-      state.towns = asList(reply.result);
+    service.call(cityList, { id: city.area_id }, (answer) => {
+      if (request !== townRequest || !answer.ok) return;
+      state.towns = answer.result;
       state.towns_waiting = false;
     });
   }
@@ -124,9 +119,9 @@ export function regionPicker<S extends RegionPickerState>({ state, ui, service }
 
   return {
     getaddressdata() {
-      service.post(provinceListPath, {}, (reply) => {
-        if (!isSuccess(reply)) return;
-        state.provinces = asList(reply.result);
+      service.call(provinceList, {}, (answer) => {
+        if (!answer.ok) return;
+        state.provinces = answer.result;
         state.citys = [];
         state.towns = [];
       });
@@ -139,16 +134,16 @@ export function regionPicker<S extends RegionPickerState>({ state, ui, service }
     close_address,
 
     choose_add() {
-      if (!chosen(state.choose_provinces)) {
+      const { choose_provinces: province, choose_city: city, choose_towns: town } = state;
+      if (!chosen(province)) {
         ui.alert('请选择省份');
         return;
       }
-      if (!chosen(state.choose_city)) {
+      if (!chosen(city)) {
         ui.alert('请选择城市');
         return;
       }
-      const town = chosen(state.choose_towns) ? asText(state.choose_towns.area_name) : '';
-      state.address = asText(state.choose_provinces.area_name) + asText(state.choose_city.area_name) + town;
+      state.address = province.area_name + city.area_name + (chosen(town) ? town.area_name : '');
       close_address();
     },
 

@@ -36,7 +36,7 @@ export function loadEnds(state: LoadState, failed: Failed = ''): void {
  * its reply, or `onNone` when it could not be sent or no answer came within the request time-out
  * (the client then runs nothing). Exactly one of them runs.
  */
-export function answerOrNone(onReply: (reply: ServiceReply) => void, onNone: () => void): [(reply: ServiceReply) => void, () => void] {
+export function answerOrNone<R = ServiceReply>(onReply: (reply: R) => void, onNone: () => void): [(reply: R) => void, () => void] {
   let ended = false;
   const end = (): boolean => {
     if (ended) return false;

@@ -109,6 +109,8 @@ export function withdrawalList(context: PageContext<WithdrawalListState>, option
     },
 
     getdata,
+    /** Asks again for the list that could not be loaded. */
+    retry: getdata,
     change(index: number) {
       const tab = options.tabs[index];
       if (!tab || state.member_id === '') return;

@@ -40,11 +40,11 @@ describe('news tab', () => {
     page.getdata();
     page.change(1);
     await app.flush();
-    expect(page.state.list).toEqual([{ ...messages[0], addtime: '2020-03-5 8:07' }]);
+    expect(page.state.list).toEqual([{ ...messages[0], is_read: 0, addtime: '2020-03-5 8:07' }]);
     app.service.held(noticePath)[0].release({ code: 200, result: announcements });
     await app.flush();
     expect(page.state.current).toBe(1);
-    expect(page.state.list).toEqual([{ ...messages[0], addtime: '2020-03-5 8:07' }]);
+    expect(page.state.list).toEqual([{ ...messages[0], is_read: 0, addtime: '2020-03-5 8:07' }]);
   });
 
   it('asks a visitor to log in for the system messages and keeps the announcement tab', async () => {
@@ -67,7 +67,7 @@ describe('news tab', () => {
     expect(page.state.current).toBe(1);
     expect(page.state.member_id).toBe('7');
     expect(app.service.fieldsOf(messageListPath)).toEqual([{ page: '1', member_id: '7' }]);
-    expect(page.state.list).toEqual([{ ...messages[0], addtime: '2020-03-5 8:07' }]);
+    expect(page.state.list).toEqual([{ ...messages[0], is_read: 0, addtime: '2020-03-5 8:07' }]);
     expect(page.unread(page.state.list[0])).toBe(true);
 
     page.change(0);

@@ -2,11 +2,15 @@ import { withQuery } from '../../app/address';
 import { definePage } from '../../app/page';
 import { listState, pagedList } from '../../components/paged-list/paged-list';
 import { noticePath, prepareNotice } from '../../components/article/article';
-import { asNumber, asText, type Rec } from '../../service/read';
+import { asText } from '../../service/read';
 import { getlogin } from '../../components/login-guard/login-guard';
+import { messages, notices, type MessageRow, type NoticeRow } from '../../contract/news';
 
 export { noticePath };
-export const messageListPath = 'api.php/index/index/message_list';
+export const messageListPath = messages.path;
+
+/** A row of either tab: an announcement, or a system message. */
+type Entry = NoticeRow | MessageRow;
 
 export const announcementTab = 0;
 export const messageTab = 1;
@@ -16,14 +20,14 @@ export default definePage({
     btnlist: ['公告消息', '系统消息'],
     current: announcementTab,
     member_id: '',
-    ...listState<Rec>(),
+    ...listState<Entry>(),
     path: '',
   }),
 
   setup(context) {
     const { state, ui, filePath } = context;
-    const entries = pagedList(context, {
-      path: () => (state.current === messageTab ? messageListPath : noticePath),
+    const entries = pagedList<Entry, Entry>(context, {
+      endpoint: () => (state.current === messageTab ? messages : notices),
       fields: (page) =>
         state.current === messageTab
           ? { page, member_id: state.member_id }
@@ -35,6 +39,7 @@ export default definePage({
 
     return {
       ...entries.hooks,
+      retry: entries.retry,
       onShow() {
         entries.reset();
         state.path = filePath;
@@ -53,13 +58,21 @@ export default definePage({
         entries.reset();
       },
 
-      goinfo(id: unknown) {
-        ui.openPage(withQuery('info', { id: asText(id), style: state.current }));
+      goinfo(id: string | number) {
+        ui.openPage(withQuery('info', { id: String(id), style: state.current }));
       },
 
       /** Whether a row carries the unread mark. */
-      unread(row: Rec): boolean {
-        return asNumber(row.is_read) === 0;
+      unread(row: Entry): boolean {
+        return row.is_read === 0;
+      },
+      /** An announcement's title; a message's is the same for all. */
+      heading(row: Entry): string {
+        return 'title' in row ? row.title : '系统消息';
+      },
+      /** The line under the title: an announcement's summary, a message's text. */
+      summary(row: Entry): string {
+        return 'content' in row ? row.content : row.description;
       },
     };
   },

@@ -1,6 +1,7 @@
 import type { Query } from '../../app/address';
 import { definePage } from '../../app/page';
-import { articleShowPath, articleState, messageShowPath, showArticle } from '../../components/article/article';
+import { articleState, showArticle } from '../../components/article/article';
+import { articleShow, messageShow } from '../../contract/news';
 import { asText } from '../../service/read';
 import { getlogin } from '../../components/login-guard/login-guard';
 
@@ -18,8 +19,8 @@ export default definePage({
     const { state, ui, service, filePath } = context;
 
     function getinfo(): void {
-      const path = state.style === '0' ? articleShowPath : messageShowPath;
-      service.post(path, { id: state.id, member_id: state.member_id }, (reply) => showArticle(state, reply, ui, filePath));
+      const shown = state.style === '0' ? articleShow : messageShow;
+      service.call(shown, { id: state.id, member_id: state.member_id }, (answer) => showArticle(state, answer, ui, filePath));
     }
 
     return {

@@ -110,7 +110,7 @@ describe('content page', () => {
       expect(app.service.fieldsOf(aboutPagePath)).toEqual([{ id: '3', classid: '5' }]);
       expect(page.layout()).toBe('letter');
       expect(page.state.info.checktime).toBe('2024-03-5 ');
-      expect(page.letter()).toEqual({ name: '李四', honorific: '先生', code: '110101199001011234', date: '2024-03-5 ' });
+      expect(page.letter()).toEqual({ name: '李四', honorific: '先生', code: '110101********1234', date: '2024-03-5 ' });
       expect(app.ui.dialogs).toEqual([]);
     });
 

@@ -1,14 +1,17 @@
 import type { Query } from '../../app/address';
+import { maskIdentity } from '../../components/masking/masking';
 import { definePage } from '../../app/page';
 import { timestampToDate1 } from '../../service/dates';
 import { fitImages } from '../../service/html';
 import { activState, loadMemberInfo, type MemberInfo } from '../../service/member';
-import { asNumber, asRecord, asText } from '../../service/read';
-import { failureText, isSuccess } from '../../service/reply';
+import { asNumber, asText } from '../../service/read';
+import { failureText } from '../../service/reply';
 import { getlogin } from '../../components/login-guard/login-guard';
+import { entryDate } from '../../components/article/article';
 import { readUser } from '../../service/user';
+import { aboutPage } from '../../contract/news';
 
-export const aboutPagePath = 'api.php/index/index/aboutPage';
+export const aboutPagePath = aboutPage.path;
 
 /** The school that issues the agreements and the letter. */
 export const schoolName = 'Tessival职业培训学校';
@@ -29,22 +32,19 @@ const titles: Record<string, string> = {
 export type ContentLayout = 'agreement' | 'letter' | 'article';
 
 /** The honorific after the member's name on the letter. */
-export function honorific(sex: unknown): string {
-  const text = asText(sex);
-  if (text === '男') return '先生';
-  if (text === '女') return '女士';
-  return text === '' ? '先生/女士' : '';
+export function honorific(sex = ''): string {
+  if (sex === '男') return '先生';
+  if (sex === '女') return '女士';
+  return sex === '' ? '先生/女士' : '';
 }
 
 /** The profile as the agreement header and the letter show it: placeholders for a missing name or number, the date as text. */
-function prepareInfo(result: unknown): MemberInfo {
-  const info: MemberInfo = { ...asRecord(result) };
-  if (asText(info.truename) === '') info.truename = noName;
-  if (asText(info.code) === '') info.code = noIdNumber;
+type Signatory = Omit<MemberInfo, 'checktime'> & { checktime: string };
+
+function prepareInfo(info: MemberInfo): Signatory {
   // Before the certification there is no date; "1970-01-1" would be a wrong one.
-  const checktime = asNumber(info.checktime);
-  info.checktime = checktime > 0 ? timestampToDate1(checktime) : '';
-  return info;
+  const checktime = info.checktime > 0 ? timestampToDate1(info.checktime) : '';
+  return { ...info, truename: info.truename || noName, code: info.code || noIdNumber, checktime };
 }
 
 /** One fixed text of the service: agreements, rules, the about text, and the member's authorization letter. */
@@ -56,7 +56,8 @@ export default definePage({
     time: '',
     content: '',
     member_id: '',
-    info: {} as MemberInfo,
+    /** Empty until the profile has come; a visitor's holds only the placeholders. */
+    info: {} as Partial<Signatory>,
   }),
 
   setup(context) {
@@ -66,7 +67,7 @@ export default definePage({
 
     /** The name and number shown, with the placeholders while the profile has none (or has not come). */
     function member(): { name: string; code: string } {
-      return { name: asText(state.info.truename) || noName, code: asText(state.info.code) || noIdNumber };
+      return { name: state.info.truename || noName, code: state.info.code || noIdNumber };
     }
 
     function actOnCertification(info: MemberInfo): void {
@@ -75,7 +76,7 @@ export default definePage({
           ui.ask('您的账号还没有激活，是否前去激活？', goOn);
           break;
         case -1:
-          ui.ask(`实名认证已失败，失败原因:${asText(info.reason)},前去修改？`, goOn);
+          ui.ask(`实名认证已失败，失败原因:${info.reason},前去修改？`, goOn);
           break;
         case 1:
           ui.alert('实名认证正在审核中，请耐心等待', () => ui.showTab(homeTab));
@@ -89,23 +90,21 @@ export default definePage({
     }
 
     function getYiFang(): void {
-      loadMemberInfo(service, state.member_id, (result) => {
-        const info = prepareInfo(result);
-        state.info = info;
+      loadMemberInfo(service, state.member_id, (info) => {
+        state.info = prepareInfo(info);
         if (pair() === '3/5') actOnCertification(info);
       });
     }
 
     function getinfo(): void {
-      service.post(aboutPagePath, { id: state.id, classid: state.classid }, (reply) => {
-        if (!isSuccess(reply)) {
-          ui.alert(failureText(reply));
+      service.call(aboutPage, { id: state.id, classid: state.classid }, (answer) => {
+        if (!answer.ok) {
+          ui.alert(failureText(answer));
           return;
         }
-        const article = asRecord(reply.result);
-        state.titile = asText(article.title);
-        state.time = timestampToDate1(article.addtime);
-        state.content = fitImages(article.content);
+        state.titile = answer.result.title;
+        state.time = entryDate(answer.result.addtime);
+        state.content = fitImages(answer.result.content);
       });
     }
 
@@ -152,7 +151,8 @@ export default definePage({
       /** The member as the letter names them. */
       letter(): { name: string; honorific: string; code: string; date: string } {
         const { name, code } = member();
-        return { name, honorific: honorific(state.info.sex), code, date: asText(state.info.checktime) };
+        // The letter is shown to others: the number's middle stays hidden.
+        return { name, honorific: honorific(state.info.sex), code: code === noIdNumber ? code : maskIdentity(code), date: state.info.checktime ?? '' };
       },
     };
   },

@@ -2,19 +2,18 @@ import type { Query } from '../../app/address';
 import { definePage } from '../../app/page';
 import { listState, pagedList } from '../../components/paged-list/paged-list';
 import { bottomEntries, goyemian } from '../../components/page-bottom-bar/page-bottom-bar';
-import { asList, asRecord, type Rec } from '../../service/read';
-import { isSuccess } from '../../service/reply';
-import { courseDetailAddress, hotSchoolPath, schoolDetailAddress } from '../../components/catalogue/catalogue';
+import { hotSchools, navIndex, type Banner, type HotCourse, type SchoolRow } from '../../contract/catalogue';
+import { courseDetailAddress, schoolDetailAddress } from '../../components/catalogue/catalogue';
 
-export const navIndexPath = 'api.php/index/index/nav_index';
+export const navIndexPath = navIndex.path;
 
 /** The landing page of one icon entry of the home page: its banners, its hot majors and the recommended schools. */
 export default definePage({
   state: () => ({
     id: '',
-    banner: [] as Rec[],
-    hot_course: [] as Rec[],
-    hot_school: listState<Rec>(),
+    banner: [] as Banner[],
+    hot_course: [] as HotCourse[],
+    hot_school: listState<SchoolRow>(),
     top_show: false,
     path: '',
     bottom: bottomEntries(),
@@ -22,14 +21,13 @@ export default definePage({
 
   setup(context) {
     const { state, ui, service, filePath } = context;
-    const schools = pagedList(context, { state: state.hot_school, path: hotSchoolPath, fields: (page) => ({ page }), emptyState: false });
+    const schools = pagedList(context, { state: state.hot_school, endpoint: hotSchools, fields: (page) => ({ page }), emptyState: false });
 
     function getdata(): void {
-      service.post(navIndexPath, { id: state.id }, (reply) => {
-        if (!isSuccess(reply)) return;
-        const result = asRecord(reply.result);
-        state.banner = asList(result.banner);
-        state.hot_course = asList(result.hot_course);
+      service.call(navIndex, { id: state.id }, (answer) => {
+        if (!answer.ok) return;
+        state.banner = answer.result.banner;
+        state.hot_course = answer.result.hot_course;
       });
     }
 
@@ -50,13 +48,13 @@ export default definePage({
       gozhuanye() {
         ui.openPage('zhuanye');
       },
-      baoming(row: Rec) {
+      baoming(row: HotCourse) {
         ui.openPage(courseDetailAddress(row, 'hot_course'));
       },
       goschools() {
         ui.openPage('schools');
       },
-      gobaoming(row: Rec) {
+      gobaoming(row: SchoolRow) {
         ui.openPage(schoolDetailAddress(row, 'hot_school'));
       },
       totop() {

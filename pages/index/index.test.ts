@@ -152,9 +152,9 @@ describe('home page', () => {
 
   it.each([
     ['gaokao', 1, 5, 'pages/index/gaokao', { id: '5' }],
-    ['/pages/index/schools', '1', 6, 'pages/index/schools', { id: '6' }],
+    ['/pages/index/schools', 1, 6, 'pages/index/schools', { id: '6' }],
     ['gaokao', 0, 5, 'pages/index/jianshe', {}],
-    ['schools', '2', 5, 'pages/index/jianshe', {}],
+    ['schools', 2, 5, 'pages/index/jianshe', {}],
   ])('an icon linking %j with is_show %j opens %s', (link, is_show, id, path, query) => {
     const { app, page } = home();
     page.tap_icon(link, is_show, id);

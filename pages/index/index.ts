@@ -2,20 +2,20 @@ import { formatQuery, withQuery } from '../../app/address';
 import { definePage } from '../../app/page';
 import { listState, pagedList } from '../../components/paged-list/paged-list';
 import { activState, loadMemberInfo, type MemberInfo } from '../../service/member';
-import { asList, asRecord, asText, type Rec } from '../../service/read';
-import { isSuccess } from '../../service/reply';
 import { getlogin } from '../../components/login-guard/login-guard';
 import { readUser, type UserRecord } from '../../service/user';
+import { hotSchools, type Banner, type SchoolRow } from '../../contract/catalogue';
+import { home, renew, type NavEntry, type TopNotice } from '../../contract/home';
 
-export const homePath = 'api.php/index/index';
-export const hotSchoolPath = 'api.php/index/index/hot_school';
-export const renewPath = 'api.php/index/Renew';
+export const homePath = home.path;
+export const hotSchoolPath = hotSchools.path;
+export const renewPath = renew.path;
 const updateDelayMs = 1000;
 const iconsPerSlide = 8;
 
 /** Cuts the navigation entries, in their order, into groups of eight; the last group holds the rest. */
-export function groupIcons(nav: Rec[]): Rec[][] {
-  const groups: Rec[][] = [];
+export function groupIcons(nav: NavEntry[]): NavEntry[][] {
+  const groups: NavEntry[][] = [];
   for (let i = 0; i < nav.length; i += iconsPerSlide) groups.push(nav.slice(i, i + iconsPerSlide));
   return groups;
 }
@@ -24,13 +24,14 @@ export type NoticeAction = 'gologin' | 'goshiming' | 'none';
 
 export default definePage({
   state: () => ({
-    banners: [] as Rec[],
-    gonggaolist: [] as Rec[],
-    icons: [] as Rec[][],
-    hotschool: listState<Rec>(),
+    banners: [] as Banner[],
+    gonggaolist: [] as TopNotice[],
+    icons: [] as NavEntry[][],
+    hotschool: listState<SchoolRow>(),
     path: '',
     userinfo: {} as UserRecord,
-    member_info: {} as MemberInfo,
+    /** Empty for a visitor and until the profile has come. */
+    member_info: {} as Partial<MemberInfo>,
     islogin: false,
     show_tishi: false,
     top_show: false,
@@ -40,15 +41,14 @@ export default definePage({
 
   setup(context) {
     const { state, ui, service, store, filePath } = context;
-    const schools = pagedList(context, { state: state.hotschool, path: hotSchoolPath, fields: (page) => ({ page }), emptyState: false });
+    const schools = pagedList(context, { state: state.hotschool, endpoint: hotSchools, fields: (page) => ({ page }), emptyState: false });
 
     function gethome(): void {
-      service.post(homePath, {}, (reply) => {
-        if (!isSuccess(reply)) return;
-        const result = asRecord(reply.result);
-        state.banners = asList(result.banner);
-        state.gonggaolist = asList(result.top_notice);
-        state.icons = groupIcons(asList(result.nav));
+      service.call(home, {}, (answer) => {
+        if (!answer.ok) return;
+        state.banners = answer.result.banner;
+        state.gonggaolist = answer.result.top_notice;
+        state.icons = groupIcons(answer.result.nav);
       });
     }
 
@@ -60,13 +60,12 @@ export default definePage({
     }
 
     function getupload(): void {
-      service.get(renewPath, (reply) => {
-        if (!isSuccess(reply)) return;
-        const update = asRecord(reply.result);
-        const newest = asText(update.upEdition);
+      service.call(renew, {}, (answer) => {
+        if (!answer.ok) return;
+        const update = answer.result;
         // A reply that names no version offers nothing to update to.
-        if (newest === '' || newest === ui.appVersion()) return;
-        state.openUrl = asText(ui.osName() === 'iOS' ? update.upIosUrl : update.upAndroidUrl);
+        if (update.upEdition === '' || update.upEdition === ui.appVersion()) return;
+        state.openUrl = ui.osName() === 'iOS' ? update.upIosUrl : update.upAndroidUrl;
         state.gengxing_show = true;
       });
     }
@@ -111,7 +110,7 @@ export default definePage({
           case 0:
             return { text: '温馨提示：您的账户还没有实名认证，去实名认证？', button: '去实名', action: 'goshiming' };
           case -1:
-            return { text: `实名认证已驳回，驳回原因：${asText(state.member_info.reason)}`, button: '去实名', action: 'goshiming' };
+            return { text: `实名认证已驳回，驳回原因：${state.member_info.reason ?? ''}`, button: '去实名', action: 'goshiming' };
           case 1:
             return { text: '实名认证正在审核中，请耐心等待~~', button: '审核中', action: 'none' };
           default:
@@ -126,21 +125,21 @@ export default definePage({
         if (activState(state.member_info) === 2) ui.openPage('../wode/gongpai');
         else ui.alert('您的账号没有激活，请前去激活', () => ui.openPage('/pages/wode/renzheng/renzheng1'));
       },
-      tap_icon(link: unknown, is_show: unknown, id: unknown) {
-        if (Number(is_show) === 1) ui.openPage(`${asText(link)}?${formatQuery({ id: asText(id) })}`);
+      tap_icon(link: string, is_show: number, id: string | number) {
+        if (is_show === 1) ui.openPage(`${link}?${formatQuery({ id: String(id) })}`);
         else ui.openPage('jianshe');
       },
       gogonggao() {
         ui.openPage('../wode/help?classid=1');
       },
-      gogginfo(id: unknown) {
-        ui.openPage(withQuery('../wode/helpinfo', { id: asText(id) }));
+      gogginfo(id: string | number) {
+        ui.openPage(withQuery('../wode/helpinfo', { id: String(id) }));
       },
       goschool() {
         ui.openPage('schools?shou=shou');
       },
-      gobaoming(row: Rec) {
-        ui.openPage(withQuery('schoolinfo', { id: asText(row.id), sid: asText(row.sid), name: asText(row.school_name) }));
+      gobaoming(row: SchoolRow) {
+        ui.openPage(withQuery('schoolinfo', { id: String(row.id), sid: String(row.sid), name: row.school_name }));
       },
       totop() {
         ui.scrollToTop(100);

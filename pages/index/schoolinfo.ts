@@ -1,10 +1,9 @@
 import { withQuery, type Query } from '../../app/address';
 import { definePage } from '../../app/page';
 import { fitImages } from '../../service/html';
-import { asRecord, asText, type Rec } from '../../service/read';
-import { isSuccess } from '../../service/reply';
-import { splitTags } from '../../service/tags';
-import { schoolDetailPath, takeAll } from '../../components/catalogue/catalogue';
+import { splitTags } from '../../contract/fields';
+import { schoolDetailOf, type SchoolDetail } from '../../contract/catalogue';
+import { takeAll } from '../../components/catalogue/catalogue';
 
 /** One school: its logo, name, tags and introduction, with the way to its majors and to the enrollment form. */
 export default definePage({
@@ -12,20 +11,20 @@ export default definePage({
     id: '',
     sid: '',
     name: '',
-    info: {} as Rec,
+    /** Empty until the service has sent the record. */
+    info: {} as Partial<SchoolDetail>,
     tag: [] as string[],
     path: '',
   }),
 
   setup({ state, ui, service, filePath }) {
     function getinfo(): void {
-      service.post(schoolDetailPath, { sid: state.sid }, (reply) => {
-        if (!isSuccess(reply)) return;
-        const info = { ...asRecord(reply.result) };
-        info.description = fitImages(info.description);
-        if (typeof info.tag_name === 'string' && info.tag_name.endsWith(',')) info.tag_name = info.tag_name.slice(0, -1);
-        state.info = info;
-        state.tag = splitTags(info.tag_name);
+      service.call(schoolDetailOf, { sid: state.sid }, (answer) => {
+        if (!answer.ok) return;
+        const info = answer.result;
+        const tagName = info.tag_name.endsWith(',') ? info.tag_name.slice(0, -1) : info.tag_name;
+        state.info = { ...info, description: fitImages(info.description), tag_name: tagName };
+        state.tag = splitTags(tagName);
       });
     }
 
@@ -48,7 +47,7 @@ export default definePage({
       },
       /** The school's own name once it has come, the name it was opened with until then. */
       schoolName(): string {
-        return asText(state.info.name) || state.name;
+        return state.info.name || state.name;
       },
       gozhuanye() {
         ui.openPage(withQuery('zhuanye', { id: state.id, sid: state.sid, name: state.name }));

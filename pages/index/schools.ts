@@ -2,13 +2,13 @@ import type { Query } from '../../app/address';
 import { definePage } from '../../app/page';
 import { listState, pagedList } from '../../components/paged-list/paged-list';
 import { bottomEntries, goyemian } from '../../components/page-bottom-bar/page-bottom-bar';
-import type { Rec } from '../../service/read';
-import { courseSchoolPath, moreSchoolPath, schoolDetailAddress, takeAll } from '../../components/catalogue/catalogue';
+import { courseSchools, moreSchools, type SchoolRow } from '../../contract/catalogue';
+import { schoolDetailAddress, takeAll } from '../../components/catalogue/catalogue';
 
 /** All partner schools, or the schools that offer one major. */
 export default definePage({
   state: () => ({
-    ...listState<Rec>(),
+    ...listState<SchoolRow>(),
     cid: '',
     cname: '',
     bottom: bottomEntries(),
@@ -19,12 +19,13 @@ export default definePage({
     /** A major is set only when both its identifier and its name came with the address. */
     const oneMajor = () => state.cid !== '' && state.cname !== '';
     const schools = pagedList(context, {
-      path: () => (oneMajor() ? courseSchoolPath : moreSchoolPath),
+      endpoint: () => (oneMajor() ? courseSchools : moreSchools),
       fields: (page) => (oneMajor() ? { page, cid: state.cid } : { page }),
     });
 
     return {
       ...schools.hooks,
+      retry: schools.retry,
       onLoad(query: Query) {
         const major = takeAll(query, ['cid', 'cname']);
         if (major) {
@@ -39,7 +40,7 @@ export default definePage({
       caption(): string {
         return oneMajor() ? `开设“${state.cname}”专业的院校` : '';
       },
-      gobaoming(row: Rec) {
+      gobaoming(row: SchoolRow) {
         ui.openPage(schoolDetailAddress(row, oneMajor() ? 'sign_course_school' : 'more_school'));
       },
       goyemian(index: number) {

@@ -2,13 +2,13 @@ import type { Query } from '../../app/address';
 import { definePage } from '../../app/page';
 import { listState, pagedList } from '../../components/paged-list/paged-list';
 import { bottomEntries, goyemian } from '../../components/page-bottom-bar/page-bottom-bar';
-import type { Rec } from '../../service/read';
-import { courseDetailAddress, moreCoursePath, schoolCoursePath, takeAll } from '../../components/catalogue/catalogue';
+import { moreCourses, schoolCourses, type MajorRow } from '../../contract/catalogue';
+import { courseDetailAddress, takeAll } from '../../components/catalogue/catalogue';
 
 /** All majors, or the majors of one school. */
 export default definePage({
   state: () => ({
-    ...listState<Rec>(),
+    ...listState<MajorRow>(),
     id: '',
     sid: '',
     name: '',
@@ -21,12 +21,13 @@ export default definePage({
     /** One school only when the school detail gave its listing, its identifier and its name. */
     const oneSchool = () => state.id !== '' && state.sid !== '' && state.name !== '';
     const courses = pagedList(context, {
-      path: () => (oneSchool() ? schoolCoursePath : moreCoursePath),
+      endpoint: () => (oneSchool() ? schoolCourses : moreCourses),
       fields: (page) => (oneSchool() ? { page, id: state.id, sid: state.sid } : { page }),
     });
 
     return {
       ...courses.hooks,
+      retry: courses.retry,
       onLoad(query: Query) {
         const school = takeAll(query, ['id', 'sid']);
         if (school) {
@@ -43,7 +44,7 @@ export default definePage({
       caption(): string {
         return oneSchool() ? `${state.name}开设的专业` : '';
       },
-      baoming(row: Rec) {
+      baoming(row: MajorRow) {
         ui.openPage(courseDetailAddress(row, oneSchool() ? 'sign_school_course' : 'more_course'));
       },
       goyemian(index: number) {

@@ -1,26 +1,24 @@
 import { withQuery, type Query } from '../../app/address';
 import { definePage } from '../../app/page';
 import { fitImages } from '../../service/html';
-import { asRecord, asText, type Rec } from '../../service/read';
-import { isSuccess } from '../../service/reply';
-import { courseDetailPath, takeAll } from '../../components/catalogue/catalogue';
+import { courseDetailOf, type CourseDetail } from '../../contract/catalogue';
+import { takeAll } from '../../components/catalogue/catalogue';
 
 /** One major: its picture, description and introduction, with the way to the schools that offer it. */
 export default definePage({
   state: () => ({
     cid: '',
     cname: '',
-    info: {} as Rec,
+    /** Empty until the service has sent the record. */
+    info: {} as Partial<CourseDetail>,
     path: '',
   }),
 
   setup({ state, ui, service, filePath }) {
     function getinfo(): void {
-      service.post(courseDetailPath, { cid: state.cid }, (reply) => {
-        if (!isSuccess(reply)) return;
-        const info = { ...asRecord(reply.result) };
-        info.content = fitImages(info.content);
-        state.info = info;
+      service.call(courseDetailOf, { cid: state.cid }, (answer) => {
+        if (!answer.ok) return;
+        state.info = { ...answer.result, content: fitImages(answer.result.content) };
       });
     }
 
@@ -42,7 +40,7 @@ export default definePage({
       },
       /** The major's own name once it has come, the name it was opened with until then. */
       courseName(): string {
-        return asText(state.info.name) || state.cname;
+        return state.info.name || state.cname;
       },
       goschools() {
         ui.openPage(withQuery('schools', { cid: state.cid, cname: state.cname }));

@@ -1,22 +1,20 @@
 import { definePage } from '../../app/page';
 import { monthChoiceState } from '../../components/month-choice/month-choice';
 import { monthReport } from '../../components/month-choice/month-report';
-import { asList, asNumber, asRecord, type Rec } from '../../service/read';
+import { monthCountsOf, type CourseCount, type SchoolCount, type ZoneCount } from '../../contract/statistics';
+import { asNumber } from '../../service/read';
 import type { UserRecord } from '../../service/user';
 
-export const reportPath = 'api.php/index/Statistics/report_statistics';
+export const reportPath = monthCountsOf.path;
 
 /** The full length of a bar's track, in units of a screen 750 units wide. */
 export const trackUnits = 514;
 
 /** One line of a chart: the service's row with the bar's length (in screen units) and its opacity. */
-export interface ChartRow extends Rec {
-  width: number;
-  opacity: number;
-}
+export type ChartRow<Row> = Row & { width: number; opacity: number };
 
 /** A count as a number of students: anything that is not a count draws no bar. */
-const countOf = (row: Rec): number => {
+const countOf = (row: { count?: unknown }): number => {
   const n = asNumber(row.count);
   return Number.isFinite(n) && n > 0 ? n : 0;
 };
@@ -25,7 +23,7 @@ const countOf = (row: Rec): number => {
  * The bars of one chart: the largest count fills the track, the others in proportion; each row after
  * the first is 5 % more transparent, down to 0.3 from the fourteenth on.
  */
-export function getwidth_op(rows: Rec[]): ChartRow[] {
+export function getwidth_op<Row extends { count?: unknown }>(rows: Row[]): ChartRow<Row>[] {
   const max = Math.max(0, ...rows.map(countOf));
   return rows.map((row, i) => ({
     ...row,
@@ -39,9 +37,9 @@ export function getwidth_op(rows: Rec[]): ChartRow[] {
 /** The month's enrolled students by school, by major and by region, as three bar charts. */
 export default definePage({
   state: () => ({
-    school: [] as ChartRow[],
-    course: [] as ChartRow[],
-    zone: [] as ChartRow[],
+    school: [] as ChartRow<SchoolCount>[],
+    course: [] as ChartRow<CourseCount>[],
+    zone: [] as ChartRow<ZoneCount>[],
     noshuju1: false,
     noshuju2: false,
     noshuju3: false,
@@ -53,12 +51,9 @@ export default definePage({
   setup(context) {
     const { state } = context;
     const report = monthReport(context, {
-      path: reportPath,
+      endpoint: monthCountsOf,
       fields: () => ({ member_id: state.member_id, mouth: state.moth }),
-      draw(result) {
-        const school = asList(result.school);
-        const course = asList(result.course);
-        const zone = asList(result.zone);
+      draw({ school, course, zone }) {
         state.school = getwidth_op(school);
         state.noshuju1 = school.length === 0;
         state.course = getwidth_op(course);

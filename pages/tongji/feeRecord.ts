@@ -1,9 +1,10 @@
 import type { Query } from '../../app/address';
+import { answerOrNone, loadBegins, loadEnds, loadState } from '../../components/request-lifecycle/load-state';
 import { definePage } from '../../app/page';
 import { getlogin } from '../../components/login-guard/login-guard';
 import { timestampToDate1 } from '../../service/dates';
 import { asList, asText } from '../../service/read';
-import { isSuccess } from '../../service/reply';
+import { isSuccess, type ServiceReply } from '../../service/reply';
 import { readUser } from '../../service/user';
 
 export const payListPath = 'api.php/index/Statistics/sign_student_pay_list';
@@ -23,24 +24,25 @@ export default definePage({
     member_id: '',
     list: [] as PaymentRow[],
     noshuju: false,
-    /** The request is out; the view shows a placeholder of rows meanwhile. */
-    loading: false,
+    /** The request is out (the view shows a placeholder of rows meanwhile), or why it brought no rows. */
+    ...loadState(),
   }),
 
   setup({ state, ui, service, store, filePath }) {
     function getdata(): void {
       state.list = [];
-      state.loading = true;
-      service.post(payListPath, { member_id: state.member_id, id: state.id }, (reply) => {
-        state.loading = false;
-        if (!isSuccess(reply)) return;
+      loadBegins(state);
+      const onReply = (reply: ServiceReply) => {
+        if (!isSuccess(reply)) return loadEnds(state, 'error');
+        loadEnds(state);
         const rows = asList(reply.result).map((row): PaymentRow => {
           const img = asText(row.img);
           return { img: img ? filePath + img : '', price: asText(row.price), addtime: timestampToDate1(row.addtime) };
         });
         state.noshuju = rows.length === 0;
         state.list = rows;
-      });
+      };
+      service.post(payListPath, { member_id: state.member_id, id: state.id }, ...answerOrNone(onReply, () => loadEnds(state, 'offline')));
     }
 
     return {
@@ -51,6 +53,9 @@ export default definePage({
         state.member_id = asText(user.member_id);
         getdata();
       },
+
+      /** Asks again for the payments that could not be loaded. */
+      retry: getdata,
 
       onShow() {
         // The opening has asked a visitor to log in already; a later showing only takes the member again.

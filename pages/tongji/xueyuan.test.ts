@@ -274,3 +274,18 @@ describe('my students', () => {
     expect(app.service.to(myStudentPath)).toEqual([]);
   });
 });
+
+describe('opened after a submission', () => {
+  it.each([
+    ['1', 1, '1'],
+    ['0', 0, '0'],
+    ['-1', 3, '-1'],
+    ['7', 0, '0'],
+  ])('with check %s opens on tab %i and asks for check %s', (check, tab, asked) => {
+    const app = createTestApp({ user: { member_id: 8, token: 't' } });
+    app.service.reply(myStudentPath, byState({}));
+    const page = app.open<Students>(`/pages/tongji/xueyuan?check=${check}`);
+    expect(page.state.current).toBe(tab);
+    expect(app.service.fieldsOf(myStudentPath)).toEqual([{ member_id: '8', check: asked }]);
+  });
+});

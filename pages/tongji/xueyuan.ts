@@ -1,12 +1,14 @@
-import { withQuery } from '../../app/address';
+import { withQuery, type Query } from '../../app/address';
 import { definePage } from '../../app/page';
 import { getlogin } from '../../components/login-guard/login-guard';
 import { listState, Loading, pagedList } from '../../components/paged-list/paged-list';
 import { timestampToDate1 } from '../../service/dates';
-import { asNumber, asRecord, asText, type Rec } from '../../service/read';
+import { decode } from '../../contract/fields';
+import { myStudents, type StudentList, type StudentRecord } from '../../contract/statistics';
+import { asText } from '../../service/read';
 import { isSuccess } from '../../service/reply';
 
-export const myStudentPath = 'api.php/index/Statistics/my_student';
+export const myStudentPath = myStudents.path;
 export const delStudentPath = 'api.php/index/Statistics/del_my_student';
 
 /** The review states of an enrollment, in the order of the tabs. */
@@ -14,47 +16,26 @@ export const Check = { saved: 0, reviewing: 1, approved: 2, revise: -1 } as cons
 const tabChecks = [Check.saved, Check.reviewing, Check.approved, Check.revise];
 
 /** One enrolled student as the list shows it. */
-export interface StudentRow {
-  id: string;
-  student_name: string;
-  school_name: string;
-  course_name: string;
-  nav: string;
+export interface StudentRow extends Omit<StudentRecord, 'addtime'> {
   /** The enrollment's day, as `timestampToDate1` writes it. */
   addtime: string;
-  images: string;
-  check: number;
-  mess_check: number;
-  mess_check_reason: string;
-  reason: string;
   /** The one-inch photo, the fourth document; empty when there are fewer than four. */
   header: string;
 }
 
-function studentRow(row: Rec, filePath: string): StudentRow {
-  const images = asText(row.images);
-  const photo = images.split(',')[3];
-  return {
-    id: asText(row.id),
-    student_name: asText(row.student_name),
-    school_name: asText(row.school_name),
-    course_name: asText(row.course_name),
-    nav: asText(row.nav),
-    addtime: timestampToDate1(row.addtime),
-    images,
-    check: asNumber(row.check),
-    mess_check: asNumber(row.mess_check),
-    mess_check_reason: asText(row.mess_check_reason),
-    reason: asText(row.reason),
-    header: photo ? filePath + photo : '',
-  };
+function studentRow(row: StudentRecord, filePath: string): StudentRow {
+  const photo = row.images.split(',')[3];
+  return { ...row, addtime: timestampToDate1(row.addtime), header: photo ? filePath + photo : '' };
 }
 
+/** A tab's reply read by its schema; undefined when it does not fit. */
+const readStudents = (result: unknown): StudentList | undefined => {
+  const read = decode(myStudents.result, result);
+  return read.fits ? read.value : undefined;
+};
+
 /** A count as the service sends it, or the one shown before when it sent none. */
-function countOf(value: unknown, before: number): number {
-  const count = asNumber(value);
-  return Number.isInteger(count) ? count : before;
-}
+const countOf = (count: number, before: number): number => (Number.isInteger(count) ? count : before);
 
 /**
  * The agent's students, one review state per tab, under the counts of all and of this month's students.
@@ -78,15 +59,16 @@ export default definePage({
     const { state, ui, service, filePath } = context;
     /** The review state of the list asked for last. */
     let asked: number = state.check;
-    const students = pagedList(context, {
+    const students = pagedList<StudentRow, StudentRecord>(context, {
       path: myStudentPath,
       fields: () => ({ member_id: state.member_id, check: asked }),
       // A tab's answer fills only that tab: a slow reply never fills another one.
       key: () => state.check,
-      rows: (result) => asRecord(result).data,
+      rows: (result) => readStudents(result)?.data,
       prepare: (row) => studentRow(row, filePath),
       onFirstPage(result) {
-        const count = asRecord(asRecord(result).count);
+        const count = readStudents(result)?.count;
+        if (!count) return;
         state.total_count = countOf(count.total_count, state.total_count);
         state.mouth_count = countOf(count.mouth_count, state.mouth_count);
       },
@@ -101,8 +83,14 @@ export default definePage({
     }
 
     return {
-      onLoad() {
+      onLoad(query: Query) {
         state.moth = new Date().getMonth() + 1;
+        // Opened after a submission: on the tab of the enrollment's review state.
+        const tab = query.check === undefined || query.check === '' ? -1 : tabChecks.indexOf(Number(query.check) as (typeof tabChecks)[number]);
+        if (tab >= 0) {
+          state.current = tab;
+          state.check = tabChecks[tab];
+        }
       },
 
       onShow() {

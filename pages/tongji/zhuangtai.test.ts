@@ -119,6 +119,25 @@ describe('team page', () => {
     expect(app.ui.dialogs).toEqual([]);
   });
 
+  it.each([
+    ['refused', { code: 500, message: '服务忙' }, 'error'],
+    ['not answered', 'unreachable', 'offline'],
+  ] as const)('with the levels %s, the members are failed (%s) rather than loading, and retry() starts again from the levels', async (_name, answer, failed) => {
+    const app = createTestApp({ user: member });
+    if (answer === 'unreachable') app.service.unreachable(levelListPath);
+    else app.service.reply(levelListPath, answer);
+    app.service.reply(topTeacherPath, tutor).reply(myTeamPath, team);
+    const page = app.open<Team>('/pages/tongji/zhuangtai');
+    await app.flush();
+    expect(page.state).toMatchObject({ loading: false, failed, noshuju: false, list: [] });
+    expect(app.service.to(myTeamPath)).toEqual([]);
+    app.service.reply(levelListPath, levels);
+    page.retry();
+    await app.flush();
+    expect(page.state).toMatchObject({ loading: false, failed: '' });
+    expect(page.state.list).toHaveLength(2);
+  });
+
   it('without levels asks for no members, and a confirmed filter then sends an empty level', async () => {
     const { app, page } = openTeam({ levels: { code: 500, message: '服务忙' } });
     await app.flush();

@@ -2,7 +2,8 @@ import { definePage } from '../../app/page';
 import { listState, pagedList } from '../../components/paged-list/paged-list';
 import type { Fields } from '../../service/client';
 import { asList, asRecord, asText, type Rec } from '../../service/read';
-import { isSuccess } from '../../service/reply';
+import { isSuccess, type ServiceReply } from '../../service/reply';
+import { answerOrNone, loadBegins } from '../../components/request-lifecycle/load-state';
 import { getlogin } from '../../components/login-guard/login-guard';
 
 export const levelListPath = 'api.php/index/index/level_list';
@@ -65,15 +66,17 @@ export default definePage({
       members.reset();
     }
 
-    /** The levels first: the members are asked for only once they are there. */
+    /** The levels first: the members are asked for only once they are there, so without them the list has failed. */
     function getjibie(): void {
-      service.post(levelListPath, {}, (reply) => {
-        if (!isSuccess(reply)) return;
+      loadBegins(state);
+      const onReply = (reply: ServiceReply) => {
+        if (!isSuccess(reply)) return members.fail('error');
         state.types = asList(reply.result);
         state.choose_ty = state.types[0] ?? {};
         state.type_choosed = 0;
         getdata();
-      });
+      };
+      service.post(levelListPath, {}, ...answerOrNone(onReply, () => members.fail('offline')));
     }
 
     function getshangji(): void {
@@ -100,6 +103,8 @@ export default definePage({
 
       getdata,
       getjibie,
+      /** Asks again for what could not be loaded: the levels when they failed, else the members. */
+      retry: () => (state.types.length === 0 ? getjibie() : getdata()),
       getshangji,
       /** The tutor block is shown only for a tutor with a mobile number. */
       hasTutor: () => asText(state.shangjiinfo.parent_mobile) !== '',

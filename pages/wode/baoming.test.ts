@@ -453,6 +453,8 @@ describe('enrollment form: fees and submission', () => {
     expect(page.state.show_over).toBe(false);
     expect(app.ui.dialogs).toEqual([{ kind: 'alert', text: '提交成功' }]);
     expect(app.paths()).toEqual(['pages/tongji/xueyuan']);
+    // On the tab of the new enrollment: under review.
+    expect([app.top()?.query, app.page<{ state: { current: number } }>().state.current]).toEqual([{ check: '1' }, 1]);
   });
 
   it('"确定" checks the form itself: with the voucher gone since the question, it stops at its message and sends nothing', async () => {

@@ -111,3 +111,21 @@ describe('work badge', () => {
     expect(app.ui.ops('toast')).toEqual([{ op: 'toast', text: '推荐码还未加载，请稍后再试' }]);
   });
 });
+
+describe('the recruiting poster', () => {
+  it.each([
+    ['shared', []],
+    ['saved', ['海报已保存']],
+    ['cancelled', []],
+    ['failed', ['海报生成失败，请稍后再试']],
+  ] as const)('goes to the share sheet as a named PNG; when %s it says %j', async (outcome, toasts) => {
+    const { app, page } = badge();
+    await app.flush();
+    page.showqr();
+    expect(page.poster()).toEqual({ name: '王芳', code: '888888', address: page.state.qrurl, invitation: '扫码注册，和我一起招生' });
+    app.ui.shareOutcome = outcome;
+    page.sharePoster('data:image/png;base64,AAAA');
+    expect(app.ui.shared).toEqual([{ fileName: 'merenta-poster-888888.png', dataUrl: 'data:image/png;base64,AAAA', title: '扫码注册' }]);
+    expect(app.ui.log.filter((entry) => entry.op === 'toast').map((entry) => ('text' in entry ? entry.text : ''))).toEqual(toasts);
+  });
+});

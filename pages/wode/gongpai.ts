@@ -9,6 +9,8 @@ import type { UserRecord } from '../../service/user';
 export const defaultPhoto = 'static/images/mianguan1.jpg';
 /** The turn of the card takes this long each way; the side changes while it is seen edge-on. */
 export const turnMs = 1000;
+/** The line of the poster that asks its reader to register. */
+export const posterInvitation = '扫码注册，和我一起招生';
 
 export default definePage({
   state: () => ({
@@ -93,6 +95,19 @@ export default definePage({
       copylink() {
         ui.copyText(state.qrurl);
         ui.toast('链接已复制');
+      },
+
+      /** What the recruiting poster shows: the member, their code and the registration address. */
+      poster(): { name: string; code: string; address: string; invitation: string } {
+        return { name: asText(state.mumber_info.truename), code: asText(state.mumber_info.number), address: state.qrurl, invitation: posterInvitation };
+      },
+      /** "保存海报": the drawn poster goes to the share sheet (or is downloaded where there is none). */
+      sharePoster(dataUrl: string) {
+        const code = asText(state.mumber_info.number);
+        ui.sharePicture({ fileName: `merenta-poster-${code}.png`, dataUrl, title: '扫码注册' }, (outcome) => {
+          if (outcome === 'saved') ui.toast('海报已保存');
+          else if (outcome === 'failed') ui.toast('海报生成失败，请稍后再试');
+        });
       },
     };
   },

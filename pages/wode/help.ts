@@ -26,6 +26,7 @@ export default definePage({
 
     return {
       onReachBottom: articles.hooks.onReachBottom,
+      retry: articles.retry,
       onLoad(query: Query) {
         state.classid = query.classid ?? '';
         ui.setTitle(announcements() ? '公告消息' : '帮助中心');

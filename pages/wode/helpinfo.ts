@@ -1,6 +1,7 @@
 import type { Query } from '../../app/address';
 import { definePage } from '../../app/page';
-import { articleShowPath, articleState, showArticle } from '../../components/article/article';
+import { articleState, showArticle } from '../../components/article/article';
+import { articleShow } from '../../contract/news';
 
 export default definePage({
   state: () => ({
@@ -12,7 +13,7 @@ export default definePage({
     const { state, ui, service, filePath } = context;
 
     function getinfo(): void {
-      service.post(articleShowPath, { id: state.id }, (reply) => showArticle(state, reply, ui, filePath));
+      service.call(articleShow, { id: state.id }, (answer) => showArticle(state, answer, ui, filePath));
     }
 
     return {

@@ -186,4 +186,42 @@ describe('My page', () => {
     await app.flush();
     expect(page.state.loaded).toBe(loaded);
   });
+
+  describe('figures on their way, and a load that failed', () => {
+    it('shows placeholders until the figures come, then the figures', async () => {
+      const { app, page } = mine();
+      expect([page.state.loading, page.arrived()]).toEqual([true, false]);
+      await app.flush();
+      expect([page.state.loading, page.state.failed, page.arrived()]).toEqual([false, '', true]);
+    });
+
+    it.each([
+      ['no network', (app: ReturnType<typeof createTestApp>) => app.service.unreachable(memberInfoPath), 'offline'],
+      ['a refusal', (app: ReturnType<typeof createTestApp>) => app.service.reply(memberInfoPath, { code: 500, message: '服务繁忙' }), 'error'],
+    ] as const)('after %s says so, keeps placeholders, and a retry loads the figures', async (_, fail, failed) => {
+      const app = createTestApp({ user: member });
+      fail(app);
+      const page = app.open('/pages/wode/index');
+      await app.flush();
+      expect([page.state.failed, page.arrived()]).toEqual([failed, false]);
+      app.service.reply(memberInfoPath, { code: 200, result: figures });
+      page.retry();
+      await app.flush();
+      expect([page.state.failed, page.arrived(), page.figure('achievement')]).toEqual(['', true, '4,500.00']);
+    });
+  });
+
+  it.each([
+    [0, '', { state: '未认证', reason: '' }],
+    [1, '', { state: '审核中', reason: '' }],
+    [-1, '身份证照片不清晰', { state: '已驳回', reason: '身份证照片不清晰' }],
+    ['2', '', { state: '已认证', reason: '' }],
+  ])('names the certification state %j (reason %j) under the header', async (is_activ, reason, shown) => {
+    const { app, page } = mine({ code: 200, result: { ...figures, is_activ, reason } });
+    expect(page.certification()).toBeUndefined();
+    await app.flush();
+    expect(page.certification()).toEqual(shown);
+    page.goshiming();
+    expect(app.top()?.route.path).toBe('pages/wode/renzheng/renzheng1');
+  });
 });

@@ -1,9 +1,11 @@
 import { withQuery } from '../../app/address';
 import { definePage } from '../../app/page';
-import { activState, loadMemberInfo, type MemberInfo } from '../../service/member';
+import { activState, type MemberInfo } from '../../service/member';
+import { answerOrNone, loadBegins, loadEnds, loadState } from '../../components/request-lifecycle/load-state';
 import { fmoney } from '../../service/money';
+import { memberInfoOf } from '../../contract/member';
 import { asText } from '../../service/read';
-import { failureText } from '../../service/reply';
+import { failureText, type Answer } from '../../service/reply';
 import { getlogin } from '../../components/login-guard/login-guard';
 import type { UserRecord } from '../../service/user';
 
@@ -33,6 +35,8 @@ export default definePage({
     mumber_info: {} as MemberInfo,
     /** The figures of the member shown have come at least once: only then is a missing level "none". */
     loaded: false,
+    /** The figures are on their way, or why they did not come: until they have, they show as placeholders, never as 0.00. */
+    ...loadState(),
   }),
 
   setup(context) {
@@ -40,19 +44,29 @@ export default definePage({
 
     function getdata(): void {
       const asked = asText(state.userinfo.member_id);
-      loadMemberInfo(
-        service,
-        state.userinfo.member_id,
-        (info) => {
-          // A late reply about a member who has since logged out changes nothing.
-          if (asText(state.userinfo.member_id) !== asked) return;
+      // A late reply about a member who has since logged out changes nothing.
+      const stillAsked = () => asText(state.userinfo.member_id) === asked;
+      loadBegins(state);
+      const [answered, none] = answerOrNone<Answer<MemberInfo>>(
+        (answer) => {
+          if (!stillAsked()) return;
+          if (!answer.ok) {
+            loadEnds(state, 'error');
+            ui.alert(failureText(answer));
+            return;
+          }
+          loadEnds(state);
+          const info = answer.result;
           const figures: MemberInfo = { ...info };
           for (const field of moneyFields) figures[field] = moneyText(info[field]);
           state.mumber_info = figures;
           state.loaded = true;
         },
-        (reply) => ui.alert(failureText(reply)),
+        () => {
+          if (stillAsked()) loadEnds(state, 'offline');
+        },
       );
+      service.call(memberInfoOf, { member_id: state.userinfo.member_id }, answered, none);
     }
 
     return {
@@ -64,8 +78,9 @@ export default definePage({
           state.touxiang = defaultAvatar;
           state.nickname = '未设置';
           state.phone = '';
-          state.mumber_info = {};
+          state.mumber_info = {} as MemberInfo;
           state.loaded = false;
+          loadEnds(state);
         }
         if (!user) return;
         state.userinfo = user;
@@ -78,10 +93,24 @@ export default definePage({
       },
 
       getdata,
+      /** Asks again for the figures that could not be loaded. */
+      retry: getdata,
+      /** The figures shown are the member's, come from the service: not placeholders. */
+      arrived(): boolean {
+        return state.loaded;
+      },
 
       /** A money figure as shown: one not loaded yet reads "0.00" like a zero one. */
       figure(field: (typeof moneyFields)[number]): string {
         return asText(state.mumber_info[field]) || '0.00';
+      },
+      /** Where the certification stands, once the profile has come: the state's name, and the reason of a refusal. */
+      certification(): { state: string; reason: string } | undefined {
+        if (!state.loaded) return undefined;
+        const names: Record<number, string> = { 0: '未认证', 1: '审核中', 2: '已认证', [-1]: '已驳回' };
+        const current = activState(state.mumber_info);
+        const name = names[current] ?? '未认证';
+        return { state: name, reason: current === -1 ? asText(state.mumber_info.reason) : '' };
       },
       /** A figure shown as the service sent it (the level, the reward balance). */
       plain(field: 'level_name' | 'reward_price_else'): string {

@@ -123,3 +123,26 @@ describe('student detail', () => {
     expect([...app.service.to(editSignupPath), ...app.service.to(bankInfoPath)]).toEqual([]);
   });
 });
+
+describe('student detail: the review state', () => {
+  it.each([
+    [0, '', '未提交', true],
+    [1, '', '审核中', false],
+    [2, '', '审核通过', false],
+    [-1, '身份证照片模糊', '待修改', true],
+    ['-1', '学历证书缺页', '待修改', true],
+  ])('check %j (reason %j) reads %s, with 去修改 %s', async (check, reason, shown, editable) => {
+    const { app, page } = openDetail('?stu_id=12', record({ check, reason }));
+    expect(page.reviewState()).toBe('');
+    await app.flush();
+    expect([page.reviewState(), page.state.reason, page.canEdit()]).toEqual([shown, reason, editable]);
+  });
+
+  it('"去修改" opens the edit page of this enrollment', async () => {
+    const { app, page } = openDetail('?stu_id=12', record({ check: -1, reason: '缺少毕业证' }));
+    await app.flush();
+    page.goedit();
+    expect(app.top()?.route.path).toBe('pages/wode/baoming1');
+    expect(app.top()?.query).toEqual({ stu_id: '12' });
+  });
+});

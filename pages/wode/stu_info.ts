@@ -1,4 +1,4 @@
-import type { Query } from '../../app/address';
+import { withQuery, type Query } from '../../app/address';
 import { definePage } from '../../app/page';
 import { bankInfoPath, editSignupPath, studentTexts } from '../../components/enrollment-form/enrollment-form';
 import { getlogin } from '../../components/login-guard/login-guard';
@@ -41,6 +41,10 @@ export default definePage({
     choosefei: { value: '', title: '' },
     ...pictures(),
     jfinfo: { app_bank: '', app_bank_name: '', app_bank_code: '' },
+    /** The review state (0 not submitted, 1 under review, 2 approved, -1 to be revised), once the record has come. */
+    check: undefined as number | undefined,
+    /** Why the enrollment was sent back for revision. */
+    reason: '',
   }),
 
   setup({ state, ui, service, store, filePath }) {
@@ -59,6 +63,9 @@ export default definePage({
         state.true_price = asText(record.true_price);
         state.choosefei = { value: asText(record.price), title: asText(record.price_name) };
         state.total = asText(record.total);
+        const check = Number(record.check);
+        state.check = Number.isFinite(check) && asText(record.check) !== '' ? check : undefined;
+        state.reason = asText(record.reason);
         const payimg = asText(record.payimg);
         if (payimg !== '') {
           state.payment = payimg;
@@ -89,6 +96,19 @@ export default definePage({
 
       getstudentinfo,
       getjfway,
+
+      /** The review state's name, as the students list names its tabs; nothing before the record has come. */
+      reviewState(): string {
+        const names: Record<number, string> = { 0: '未提交', 1: '审核中', 2: '审核通过', [-1]: '待修改' };
+        return state.check === undefined ? '' : (names[state.check] ?? '');
+      },
+      /** An enrollment not submitted or sent back can be corrected on the edit page. */
+      canEdit(): boolean {
+        return state.check === 0 || state.check === -1;
+      },
+      goedit() {
+        if (state.stu_id !== '') ui.openPage(withQuery('/pages/wode/baoming1', { stu_id: state.stu_id }));
+      },
 
       /** A picture opens full-screen on its own; a blank thumbnail has nothing to show. */
       yulan(address: string) {

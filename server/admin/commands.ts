@@ -1,13 +1,19 @@
 import type { Db } from '../db';
+import type { Actor } from '../domain/audit';
 import { parseYuan } from '../domain/money';
 import type { Settings } from '../settings';
 import type { Clock } from '../domain/time';
+import { MAX_ID } from '../../contract/admin/common';
 
 /** What a command of `npm run admin` gets. */
 export interface AdminContext {
   db: Db;
   settings: Settings;
   clock: Clock;
+  /** The service key, which seals the staff's TOTP secrets (read when a command needs it). */
+  secret(): Buffer;
+  /** Who acts, for the audit trail: the operating-system user. */
+  actor: Actor;
   /** Prints one line of the command's report. */
   print(line: string): void;
 }
@@ -41,8 +47,10 @@ export function parseArgs(args: string[], flags: string[] = []): { positional: s
   return { positional, options };
 }
 
+/** An id as stored: digits, and within the range of the id columns, checked before any query. */
 export function idArg(value: string | undefined, what: string): number {
-  if (!value || !/^[0-9]{1,10}$/.test(value) || Number(value) < 1) throw new UsageError(`${what}应为正整数`);
+  if (!value || !/^[0-9]+$/.test(value) || Number(value) < 1) throw new UsageError(`${what}应为正整数`);
+  if (value.length > 10 || Number(value) > MAX_ID) throw new UsageError(`${what} ${value} 不存在`);
   return Number(value);
 }
 

@@ -2,7 +2,8 @@ import type { Db } from '../db';
 import { chinaStamp } from '../domain/time';
 import { MOBILE_RULE } from '../http/fields';
 import { yuan } from '../domain/money';
-import { grantReward, itemTitle, markPaid } from '../domain/withdrawals';
+import { grantReward, markWithdrawalPaid, refuseWithdrawal } from '../domain/decisions';
+import { itemTitle } from '../domain/withdrawals';
 import { type AdminCommand, idArg, UsageError, yuanArg } from './commands';
 
 const APPLICATION_STATES: Record<string, string> = { '0': '待打款', '1': '已打款', '-1': '已驳回' };
@@ -24,15 +25,15 @@ export const walletCommands: AdminCommand[] = [
     name: 'reward-grant',
     usage: '<member_id | mobile> <amount> <reward name>',
     summary: '给一位会员发放活动奖励（记为可提现的奖励项目）',
-    async run({ db, clock, print }, args) {
+    async run({ db, clock, actor, print }, args) {
       const [who, amount, ...rest] = args;
       const member = await findMember(db, who);
       const price = yuanArg(amount, '奖励金额');
       const name = rest.join(' ').trim();
       if (!name) throw new UsageError('请给出奖励名称');
       if ([...name].length > 50) throw new UsageError('奖励名称不能超过50个字');
-      const itemId = await db.transaction().execute((trx) => grantReward(trx, member.id, name, price, clock.now()));
-      print(`已为会员 #${member.id}（${member.mobile}）发放活动奖励“${name}” ${yuan(price)} 元（提现项目 #${itemId}）`);
+      const done = await db.transaction().execute((trx) => grantReward(trx, actor, member.id, name, price, clock.now()));
+      print(`已为会员 #${member.id}（${member.mobile}）发放活动奖励“${name}” ${yuan(price)} 元（提现项目 #${done.item_id}）`);
     },
   },
   {
@@ -72,17 +73,28 @@ export const walletCommands: AdminCommand[] = [
   },
   {
     name: 'withdrawal-paid',
-    usage: '<application_id>',
-    summary: '把一条提现申请标记为已打款',
-    async run({ db, clock, print }, args) {
+    usage: '<application_id> [转账流水号]',
+    summary: '把一条提现申请标记为已打款（可注明银行转账流水号）',
+    async run({ db, clock, actor, print }, args) {
       const id = idArg(args[0], '提现申请编号');
-      await db.transaction().execute(async (trx) => {
-        const done = await markPaid(trx, id, clock.now());
-        if ('error' in done) throw new UsageError(done.error);
-        const { application, item } = done;
-        print(`提现申请 #${id} 已标记为已打款：${yuan(application.price)} 元，会员 #${application.member_id}，收款卡 ${application.bank} ${application.bankcode}`);
-        print(`提现项目 #${item.id}（${itemTitle(item)}）${item.state === 3 ? '已全部提现' : `还可提现 ${yuan(item.else_price)} 元`}`);
-      });
+      const reference = (args[1] ?? '').trim();
+      if (reference.length > 64) throw new UsageError('转账流水号不能超过64个字符');
+      const { application, item } = await db.transaction().execute((trx) => markWithdrawalPaid(trx, actor, id, reference, clock.now()));
+      print(`提现申请 #${id} 已标记为已打款：${yuan(application.price)} 元，会员 #${application.member_id}，收款卡 ${application.bank} ${application.bankcode}`);
+      print(`提现项目 #${item.id}（${itemTitle(item)}）${item.state === 3 ? '已全部提现' : `还可提现 ${yuan(item.else_price)} 元`}`);
+    },
+  },
+  {
+    name: 'withdrawal-refuse',
+    usage: '<application_id> <reason>',
+    summary: '驳回一条提现申请并注明原因（金额退回提现项目）',
+    async run({ db, clock, actor, print }, args) {
+      const id = idArg(args[0], '提现申请编号');
+      const reason = args.slice(1).join(' ').trim();
+      if (!reason) throw new UsageError('请注明驳回原因');
+      if ([...reason].length > 200) throw new UsageError('原因不能超过200个字');
+      const { application } = await db.transaction().execute((trx) => refuseWithdrawal(trx, actor, id, reason, clock.now()));
+      print(`提现申请 #${id} 已驳回：${yuan(application.price)} 元已退回会员 #${application.member_id} 的提现项目，原因：${reason}`);
     },
   },
 ];

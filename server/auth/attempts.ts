@@ -6,7 +6,7 @@ import { holdLock, type Db, type Trx, type Write } from '../db';
  * on the data folder sees the same counts and one client's failures never shut out another client.
  */
 
-export type AttemptKind = 'login' | 'referrer' | 'sms';
+export type AttemptKind = 'login' | 'referrer' | 'sms' | 'staff-login';
 
 export interface AttemptKey {
   kind: AttemptKind;
@@ -16,7 +16,7 @@ export interface AttemptKey {
 }
 
 /** A count is forgotten this long after its last failure. */
-export const FORGET_AFTER: Record<AttemptKind, number> = { login: 24 * 3600, referrer: 3600, sms: 3600 };
+export const FORGET_AFTER: Record<AttemptKind, number> = { login: 24 * 3600, referrer: 3600, sms: 3600, 'staff-login': 24 * 3600 };
 
 export interface Failures {
   count: number;
@@ -35,7 +35,7 @@ export async function failuresOf(db: Db, key: AttemptKey, now: number): Promise<
 
 /**
  * Counts one more failure in one statement (starting again after a forgotten count) and returns the new
- * count, so that failures arriving together each count; drops now and then the counts nobody needs.
+ * count, so that failures arriving together each count. Forgotten rows are left to the pruning.
  */
 export async function countFailure(trx: Trx, key: AttemptKey, now: number): Promise<Failures> {
   const forgotten = now - FORGET_AFTER[key.kind];
@@ -50,7 +50,6 @@ export async function countFailure(trx: Trx, key: AttemptKey, now: number): Prom
     )
     .returning(['count', 'last_at'])
     .executeTakeFirstOrThrow();
-  if (row.count === 1) await trx.deleteFrom('failed_attempts').where('last_at', '<=', now - Math.max(...Object.values(FORGET_AFTER))).execute();
   return { count: row.count, lastAt: row.last_at };
 }
 

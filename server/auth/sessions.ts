@@ -40,7 +40,8 @@ export async function findSession(db: Db, token: string | undefined, now: number
   if (!row || row.last_used_at <= now - SESSION_IDLE_SECONDS) return undefined;
   if (now - row.last_used_at >= TOUCH_INTERVAL) {
     try {
-      await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', row.id).execute();
+      // In a transaction of its own, so that its lock wait is bounded like every write's.
+      await db.transaction().execute((trx) => trx.updateTable('sessions').set({ last_used_at: now }).where('id', '=', row.id).execute());
     } catch (error) {
       // Another process holds the lock: the next request records the use instead.
       if (!isLockFailure(error)) throw error;

@@ -6,6 +6,8 @@ import {
   Kysely,
   Migrator,
   PostgresDialect,
+  PostgresDriver,
+  type PostgresDialectConfig,
   sql,
   SqliteDialect,
   SqliteDriver,
@@ -88,6 +90,48 @@ export interface DatabaseTarget {
   dataDir: string;
   /** "postgres://user:pass@host:port/db"; empty for SQLite. */
   databaseUrl?: string;
+  /** Connections this process keeps to PostgreSQL at most. */
+  databasePool?: number;
+}
+
+/** PostgreSQL connections a process keeps at most unless MERENTA_DATABASE_POOL says otherwise. */
+export const DEFAULT_POOL = 10;
+
+/**
+ * Every transaction bounds its own lock waits with SET LOCAL, sent with its BEGIN in one round trip.
+ * A bound given as a connection parameter would be refused (or dropped) by a pooler in transaction mode,
+ * where one server connection serves many clients' transactions; SET LOCAL lives and ends with its transaction.
+ */
+class BoundedLockDriver extends PostgresDriver {
+  constructor(
+    settings: PostgresDialectConfig,
+    private readonly lockWaitMs: number,
+  ) {
+    super(settings);
+  }
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`begin; set local lock_timeout = ${this.lockWaitMs}`));
+  }
+}
+
+class BoundedLockDialect extends PostgresDialect {
+  constructor(
+    private readonly settings: PostgresDialectConfig,
+    private readonly lockWaitMs: number,
+  ) {
+    super(settings);
+  }
+  override createDriver(): Driver {
+    return new BoundedLockDriver(this.settings, this.lockWaitMs);
+  }
+}
+
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** The connections of a PostgreSQL database handle, in use and waited for, for the metrics; none on SQLite. */
+export function poolUse(db: Db): { total: number; idle: number; waiting: number; max: number } | null {
+  const pool = pools.get(db);
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: pool.options.max ?? DEFAULT_POOL } : null;
 }
 
 export { engineOf, holdLock, type Engine } from './engine';
@@ -119,9 +163,8 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
-async function openPostgres(url: string, lockWaitMs: number): Promise<Db> {
-  // A statement waits at most lockWaitMs for a lock another transaction holds, then fails as "busy" (isLockFailure).
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10, connectionTimeoutMillis: 10_000, lock_timeout: Math.max(1, Math.floor(lockWaitMs)) });
+async function openPostgres(url: string, lockWaitMs: number, max: number): Promise<Db> {
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max, connectionTimeoutMillis: 10_000 });
   // An idle connection that the server drops must not take the process with it.
   pool.on('error', () => {});
   try {
@@ -134,7 +177,10 @@ async function openPostgres(url: string, lockWaitMs: number): Promise<Db> {
     const reason = failure.message || failure.errors?.[0]?.message || failure.code || String(error);
     throw new DatabaseUnreachableError(`无法连接数据库 ${describeUrl(url)}：${reason}`);
   }
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  // A statement in a transaction waits at most lockWaitMs for a lock another holds, then fails as "busy" (isLockFailure).
+  const db = new Kysely<Database>({ dialect: new BoundedLockDialect({ pool }, Math.max(1, Math.floor(lockWaitMs))) });
+  pools.set(db, pool);
+  return db;
 }
 
 function openSqlite(dataDir: string): { db: Db; sqlite: SQLite.Database } {
@@ -154,11 +200,11 @@ function openSqlite(dataDir: string): { db: Db; sqlite: SQLite.Database } {
  * Several processes may start at once: on SQLite the migration runs in one transaction that begins
  * immediate, on PostgreSQL in one transaction under an advisory lock (Kysely's migrator takes it), so
  * one of them migrates and the others find it done. `busyTimeoutMs` is how long SQLite itself waits for a lock: the
- * command-line tools may wait long, the service not (see below). On PostgreSQL a statement waits up to
- * `lockWaitMs` for a lock, as a SQLite write waits in all (openWriter).
+ * command-line tools may wait long, the service not (see below). On PostgreSQL a statement in a transaction
+ * waits up to `lockWaitMs` for a lock, as a SQLite write waits in all (openWriter).
  */
 export async function openDatabase(target: DatabaseTarget, busyTimeoutMs = 20, lockWaitMs = LOCK_WAIT_MS): Promise<Db> {
-  const opened = target.databaseUrl ? { db: await openPostgres(target.databaseUrl, lockWaitMs), sqlite: null } : openSqlite(target.dataDir);
+  const opened = target.databaseUrl ? { db: await openPostgres(target.databaseUrl, lockWaitMs, target.databasePool ?? DEFAULT_POOL), sqlite: null } : openSqlite(target.dataDir);
   const { db, sqlite } = opened;
   try {
     const schema = sqlite ? undefined : (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name;

@@ -329,8 +329,82 @@ const abuseLimits: Migration = {
   },
 };
 
+/**
+ * The alliance's staff: accounts with a role, their console sessions (only token hashes kept), and the
+ * audit trail of their decisions, which the database itself refuses to change or delete. Payments get a
+ * note, paid withdrawals the bank's transfer reference and refused ones a reason.
+ */
+const staff: Migration = {
+  async up(db: Kysely<any>) {
+    const t = columnTypes(db);
+    await db.schema
+      .createTable('staff')
+      .addColumn('id', 'integer', t.id)
+      .addColumn('login', 'varchar(32)', (c) => c.notNull().unique())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('role', 'varchar(16)', (c) => c.notNull())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('must_change_password', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('disabled', 'integer', int0)
+      .addColumn('totp_secret', 'text', text)
+      .addColumn('totp_last_step', 'bigint', int0)
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('last_login_at', 'bigint')
+      .execute();
+
+    await db.schema
+      .createTable('staff_sessions')
+      .addColumn('id', 'integer', t.id)
+      .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
+      .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('last_used_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('staff_sessions_staff').on('staff_sessions').column('staff_id').execute();
+
+    await db.schema
+      .createTable('audit_log')
+      .addColumn('id', 'integer', t.id)
+      .addColumn('staff_id', 'integer', (c) => c.references('staff.id'))
+      .addColumn('actor', 'varchar(64)', (c) => c.notNull())
+      .addColumn('role', 'varchar(16)', (c) => c.notNull())
+      .addColumn('action', 'varchar(40)', (c) => c.notNull())
+      .addColumn('item_kind', 'varchar(20)', (c) => c.notNull())
+      .addColumn('item_id', 'integer')
+      .addColumn('state_before', 'varchar(20)', text)
+      .addColumn('state_after', 'varchar(20)', text)
+      .addColumn('reason', 'text', text)
+      .addColumn('detail', 'text', text)
+      .addColumn('address', 'varchar(64)', text)
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('audit_log_time').on('audit_log').column('created_at').execute();
+    await db.schema.createIndex('audit_log_item').on('audit_log').columns(['item_kind', 'item_id']).execute();
+    if (engineOf(db) === 'postgres') {
+      await sql`create function audit_log_append_only() returns trigger language plpgsql as $$ begin raise exception 'audit_log is append-only'; end $$`.execute(db);
+      await sql`create trigger audit_log_no_change before update or delete on audit_log for each statement execute function audit_log_append_only()`.execute(db);
+    } else {
+      await sql`create trigger audit_log_no_update before update on audit_log begin select raise(abort, 'audit_log is append-only'); end`.execute(db);
+      await sql`create trigger audit_log_no_delete before delete on audit_log begin select raise(abort, 'audit_log is append-only'); end`.execute(db);
+    }
+
+    await db.schema.alterTable('payments').addColumn('note', 'text', text).execute();
+    await db.schema.alterTable('withdrawal_applications').addColumn('reference', 'varchar(64)', text).execute();
+    await db.schema.alterTable('withdrawal_applications').addColumn('reason', 'text', text).execute();
+    await db.schema.createIndex('withdrawal_applications_state').on('withdrawal_applications').columns(['state', 'id']).execute();
+    await db.schema.createIndex('enrollments_state').on('enrollments').columns(['review_state', 'id']).execute();
+    await db.schema.createIndex('messages_member').on('messages').column('member_id').execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
-    return { '0001_initial': initial, '0002_hardening': hardening, '0003_shared_counts': sharedCounts, '0004_abuse_limits': abuseLimits };
+    return {
+      '0001_initial': initial,
+      '0002_hardening': hardening,
+      '0003_shared_counts': sharedCounts,
+      '0004_abuse_limits': abuseLimits,
+      '0005_staff': staff,
+    };
   },
 };

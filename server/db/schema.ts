@@ -230,6 +230,8 @@ export interface PaymentTable {
   enrollment_id: number;
   price: number;
   img: Generated<string>;
+  /** What the staff member who recorded it noted. */
+  note: Generated<string>;
   created_at: number;
 }
 
@@ -284,6 +286,10 @@ export interface WithdrawalApplicationTable {
   truename: Generated<string>;
   created_at: number;
   paid_at: number | null;
+  /** The bank's transfer reference, given when it was paid. */
+  reference: Generated<string>;
+  /** Why it was refused. */
+  reason: Generated<string>;
 }
 
 /** Announcements (classid 1) and help articles (classid 2). */
@@ -338,6 +344,57 @@ export interface ConfigTable {
   value: string;
 }
 
+/** The alliance's staff, who decide in the console or on the command line. */
+export interface StaffTable {
+  id: Id;
+  /** Lower-case login name, unique. */
+  login: string;
+  name: string;
+  role: 'reviewer' | 'finance' | 'admin';
+  password_hash: string;
+  /** 1: the password is a one-time password that the next login must replace. */
+  must_change_password: Generated<number>;
+  disabled: Generated<number>;
+  /** The TOTP secret, sealed with the service key (auth/seal.ts); empty for none. */
+  totp_secret: Generated<string>;
+  /** The time step of the last code accepted, so that a code is used once. */
+  totp_last_step: Generated<number>;
+  created_at: number;
+  last_login_at: number | null;
+}
+
+/** Console sessions of staff members; only a hash of each cookie's token is kept. */
+export interface StaffSessionTable {
+  id: Id;
+  staff_id: number;
+  token_hash: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+/**
+ * One row per staff decision and per change of content or accounts, written in the change's own
+ * transaction. The database refuses updates and deletes of it.
+ */
+export interface AuditLogTable {
+  id: Id;
+  /** The staff account; null for the command line. */
+  staff_id: number | null;
+  /** Login name, or "os:<user>" for the command line. */
+  actor: string;
+  /** The role acted in; "cli" for the command line. */
+  role: string;
+  action: string;
+  item_kind: string;
+  item_id: number | null;
+  state_before: Generated<string>;
+  state_after: Generated<string>;
+  reason: Generated<string>;
+  detail: Generated<string>;
+  address: Generated<string>;
+  created_at: number;
+}
+
 export interface Database {
   members: MemberTable;
   sessions: SessionTable;
@@ -363,6 +420,9 @@ export interface Database {
   read_marks: ReadMarkTable;
   suggestions: SuggestionTable;
   config: ConfigTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionTable;
+  audit_log: AuditLogTable;
 }
 
 export type Member = Selectable<MemberTable>;
@@ -371,3 +431,4 @@ export type MemberUpdate = Updateable<MemberTable>;
 export type Enrollment = Selectable<EnrollmentTable>;
 export type Offering = Selectable<OfferingTable>;
 export type WithdrawalItem = Selectable<WithdrawalItemTable>;
+export type Staff = Selectable<StaffTable>;

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
 import { holdLock, type Db, type Trx } from '../db';
 import { unsigned } from './pictures';
+import type { PictureStore } from '../storage';
 import { chinaDayRange } from './time';
 import { invalid, tooMany } from './errors';
 
@@ -31,9 +31,9 @@ const STORED_PATH = /^static\/upload\/[0-9]{4}\/[0-9]{2}\/[0-9a-f]{32}\.(jpg|png
 export interface StoredImage {
   /** The relative path P ("static/upload/2026/12/<32 hex>.jpg"). */
   path: string;
-  /** Where the file is on disk. */
-  file: string;
   size: number;
+  /** Removes the stored picture again, for one that is refused before it is recorded. */
+  discard(): Promise<void>;
 }
 
 /**
@@ -71,21 +71,17 @@ async function firstBytes(input: Buffer | string): Promise<Buffer> {
 }
 
 /**
- * Re-encodes a picture (see reencodeImage) and writes it under a random name in a year/month folder; no
+ * Re-encodes a picture (see reencodeImage) and stores it under a random name in a year/month folder; no
  * database work, so an action does it before its transaction. The caller has checked the size.
  */
-export async function writeImage(uploadDir: string, upload: Buffer | string, now: number, { reencode = true } = {}): Promise<StoredImage> {
+export async function writeImage(store: PictureStore, upload: Buffer | string, now: number, { reencode = true } = {}): Promise<StoredImage> {
   const original = async () => (Buffer.isBuffer(upload) ? upload : fs.readFile(upload));
   const { data, ext } = reencode ? await reencodeImage(upload) : await original().then((data) => ({ data, ext: imageExtension(data) }));
   if (!ext) throw invalid('只能上传JPG、PNG、WebP或GIF格式的图片');
   const date = new Date(now * 1000);
-  const folder = `${date.getUTCFullYear()}/${String(date.getUTCMonth() + 1).padStart(2, '0')}`;
-  const name = `${randomBytes(16).toString('hex')}.${ext}`;
-  const dir = path.join(uploadDir, folder);
-  await fs.mkdir(dir, { recursive: true });
-  const file = path.join(dir, name);
-  await fs.writeFile(file, data, { flag: 'wx' });
-  return { path: `static/upload/${folder}/${name}`, file, size: data.length };
+  const key = `${date.getUTCFullYear()}/${String(date.getUTCMonth() + 1).padStart(2, '0')}/${randomBytes(16).toString('hex')}.${ext}`;
+  await store.put(key, data);
+  return { path: `static/upload/${key}`, size: data.length, discard: () => store.remove(key) };
 }
 
 /** Refuses an upload of a member who has uploaded `limit` pictures today (China time). */
@@ -111,7 +107,7 @@ export async function recordImage(trx: Trx, image: StoredImage, memberId: number
       await holdLock(trx, `uploads:${memberId}`);
       await checkUploadBudget(trx, memberId, now, dailyLimit);
     } catch (error) {
-      await fs.rm(image.file, { force: true });
+      await image.discard();
       throw error;
     }
   }
@@ -123,8 +119,8 @@ export async function recordImage(trx: Trx, image: StoredImage, memberId: number
  * Writes and records a picture, for the seed and the admin commands. The seed's own drawings are stored
  * as they are (`reencode: false`); anything else is re-encoded as uploads are.
  */
-export async function storeImage(trx: Trx, uploadDir: string, data: Buffer, memberId: number | null, type: number, now: number, options?: { reencode: boolean }): Promise<string> {
-  return recordImage(trx, await writeImage(uploadDir, data, now, options), memberId, type, now);
+export async function storeImage(trx: Trx, store: PictureStore, data: Buffer, memberId: number | null, type: number, now: number, options?: { reencode: boolean }): Promise<string> {
+  return recordImage(trx, await writeImage(store, data, now, options), memberId, type, now);
 }
 
 /**

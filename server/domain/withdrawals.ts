@@ -50,20 +50,6 @@ export async function applyForWithdrawal(trx: Trx, memberId: number, itemId: num
   return row.id;
 }
 
-/** Marks a pending application paid and settles its item; returns what changed, for the administrator. */
-export async function markPaid(trx: Trx, applicationId: number, now: number) {
-  const application = await trx.selectFrom('withdrawal_applications').selectAll().where('id', '=', applicationId).executeTakeFirst();
-  if (!application) return { error: `提现申请 #${applicationId} 不存在` } as const;
-  if (application.state !== APPLICATION_PENDING) {
-    return { error: `提现申请 #${applicationId} ${application.state === APPLICATION_PAID ? '已经打款' : '已被驳回'}，不能再标记打款` } as const;
-  }
-  const item = await trx.selectFrom('withdrawal_items').selectAll().where('id', '=', application.item_id).executeTakeFirstOrThrow();
-  const itemState = item.else_price > 0 ? ITEM_OPEN : ITEM_WITHDRAWN;
-  await trx.updateTable('withdrawal_applications').set({ state: APPLICATION_PAID, paid_at: now }).where('id', '=', application.id).execute();
-  await trx.updateTable('withdrawal_items').set({ state: itemState }).where('id', '=', item.id).execute();
-  return { application, item: { ...item, state: itemState } } as const;
-}
-
 /** A reward granted by the administrator: a new item of kind "reward", withdrawable at once. */
 export async function grantReward(trx: Trx, memberId: number, name: string, price: number, now: number): Promise<number> {
   const row = await trx

@@ -1,4 +1,3 @@
-import fs from 'node:fs/promises';
 import { join } from 'node:path';
 import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -9,8 +8,9 @@ import type { Member } from '../db/schema';
 import { loadMember } from '../domain/members';
 import { checkUploadBudget } from '../domain/uploads';
 import type { Services } from '../services';
+import { uploadsStored } from '../ops/counters';
 import { Fields } from './fields';
-import { receiveUpload } from './multipart';
+import { withUpload } from './multipart';
 import { Bare, type Envelope, type Refusal } from './reply';
 import { unauthenticated } from '../domain/errors';
 
@@ -109,15 +109,17 @@ export function uploadAction<A extends 'member' | 'token'>(
     const memberId = request.session?.memberId ?? null;
     // The handler's recordImage checks the budget again in its transaction.
     await checkUploadBudget(ctx.db, memberId ?? 0, ctx.now, ctx.services.settings.uploadDailyLimit);
-    const { file, fields } = await receiveUpload(request, options.file, join(ctx.services.settings.dataDir, 'incoming'));
-    try {
+    return withUpload(request, options.file, uploadFolder(ctx.services), async ({ file, fields }) => {
       if (options.auth === 'member' && fields.member_id !== String(memberId)) throw unauthenticated();
-      return await handler({ ...ctx, file, fields: new Fields(fields), member: await loadMember(ctx.db, memberId) });
-    } finally {
-      await fs.rm(file, { force: true });
-    }
+      const result = await handler({ ...ctx, file, fields: new Fields(fields), member: await loadMember(ctx.db, memberId) });
+      uploadsStored.inc();
+      return result;
+    });
   });
 }
+
+/** Where uploads wait, as they arrive, until they are decoded. */
+export const uploadFolder = (services: Services) => join(services.settings.dataDir, 'incoming');
 
 type Common = Omit<ActionContext, 'fields' | 'member'>;
 

@@ -50,3 +50,13 @@ export async function receiveUpload(request: FastifyRequest, fileField: string, 
     throw invalid('上传的内容不完整或格式不正确，请重新上传');
   }
 }
+
+/** Receives an upload (see receiveUpload) for `work`, and removes its temporary file whatever `work` does. */
+export async function withUpload<T>(request: FastifyRequest, fileField: string, folder: string, work: (upload: ReceivedUpload) => Promise<T>): Promise<T> {
+  const upload = await receiveUpload(request, fileField, folder);
+  try {
+    return await work(upload);
+  } finally {
+    await fs.promises.rm(upload.file, { force: true });
+  }
+}

@@ -34,6 +34,20 @@ describe('headers', () => {
     expect(JSON.stringify(policy)).not.toContain('unsafe');
   });
 
+  it('allows the inline scripts the build names by hash, and nothing that is no such hash', async () => {
+    const built = fs.mkdtempSync(path.join(os.tmpdir(), 'merenta-app-'));
+    try {
+      fs.writeFileSync(path.join(built, 'index.html'), '<!doctype html><title>Merenta</title>');
+      fs.writeFileSync(path.join(built, 'csp-hashes.json'), JSON.stringify({ 'script-src': ["'sha256-AbC+/9=='", "'unsafe-inline'"] }));
+      const s = await startService({ appDir: built });
+      const res = await s.app.inject({ method: 'GET', url: '/' });
+      expect(String(res.headers['content-security-policy'])).toContain("script-src 'self' 'sha256-AbC+/9==';");
+      expect(String(res.headers['content-security-policy'])).not.toContain('unsafe');
+    } finally {
+      fs.rmSync(built, { recursive: true, force: true });
+    }
+  });
+
   it('sends the same safe headers on the app, an API reply and a picture, and the caching each needs', async () => {
     const s = await startService({ appDir });
     const { token, memberId } = await s.login(MEMBER);
@@ -54,7 +68,7 @@ describe('headers', () => {
     }
     // Every reply, refusals of the framework included, carries exactly the headers of an API reply.
     const security = (res: { headers: Record<string, unknown> }) =>
-      Object.fromEntries(Object.entries(res.headers).filter(([h]) => /^(content-security-policy|x-|referrer-policy|cross-origin-|origin-agent-cluster)/.test(h) && !h.startsWith('x-ratelimit')));
+      Object.fromEntries(Object.entries(res.headers).filter(([h]) => /^(content-security-policy|x-|referrer-policy|cross-origin-|origin-agent-cluster)/.test(h) && !/^x-(ratelimit|request-id)/.test(h)));
     const refusals = {
       'a broken address': await s.app.inject({ method: 'GET', url: '/api.php/%zz' }),
       'an unknown address': await s.app.inject({ method: 'GET', url: '/nowhere' }),

@@ -4,7 +4,7 @@ import type { Write } from '../db';
 import type { Clock } from '../domain/time';
 
 /** Counts whose window ended this long ago are deleted when a new window begins. */
-const KEEP_SECONDS = 3600;
+export const KEEP_SECONDS = 3600;
 
 /**
  * A store for @fastify/rate-limit that keeps the counts in the database (table request_counts), so all

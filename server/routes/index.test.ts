@@ -88,7 +88,7 @@ describe('content and news', () => {
     const s = await startService();
     const page = (await s.post('api.php/index/index/nav_index', { id: 1 })).body.result;
     expect(page.banner.length).toBeGreaterThan(0);
-    expect(page.hot_course[0]).toEqual({ id: expect.any(Number), cid: expect.any(Number), course_name: expect.any(String), description: expect.any(String), image: expect.any(String) });
+    expect(page.hot_course[0]).toEqual({ cid: expect.any(Number), course_name: expect.any(String), description: expect.any(String), image: expect.any(String) });
     expect((await s.post('api.php/index/index/nav_index', { id: 99 })).body.code).toBe(404);
   });
 

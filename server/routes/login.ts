@@ -117,7 +117,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   uploadAction(app, '/api.php/index/login/uplode_images', { auth: 'token', file: 'upload-images' }, async ({ file, fields, member, write, services, now }) => {
     const type = fields.raw('type') ?? '';
     if (!UPLOAD_TYPES.includes(type)) throw invalid('图片类型不正确');
-    const image = await writeImage(services.settings.uploadDir, file, now);
+    const image = await writeImage(services.pictures, file, now);
     const stored = await write((trx) => recordImage(trx, image, member.id, Number(type), now, services.settings.uploadDailyLimit));
     // Every category of this upload is private: the page shows the picture at its signed address.
     return bare(pictureSigner(services.secret, now)(stored));

@@ -11,6 +11,7 @@ import { pictureSigner } from '../domain/pictures';
 import { checkPicture, recordImage, writeImage } from '../domain/uploads';
 import { serviceAddress } from '../http/address';
 import { action, uploadAction } from '../http/action';
+import { memberInfoOf } from '../../contract/member';
 import { failure, ok } from '../http/reply';
 
 const ID_CARD = /^[0-9]{17}[0-9Xx]$/;
@@ -29,7 +30,7 @@ async function requirePassword(write: Write, m: Member, address: string, now: nu
 export async function memberRoutes(app: FastifyInstance): Promise<void> {
   const asMember = { auth: 'member' as const };
 
-  action(app, '/api.php/index/member/member_info', asMember, async ({ db, member: m, services, request, now }) =>
+  action(app, memberInfoOf, asMember, async ({ db, member: m, services, request, now }) =>
     ok(await memberInfo(db, m, serviceAddress(request), pictureSigner(services.secret, now), services.settings, now)),
   );
 
@@ -72,7 +73,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
   });
 
   uploadAction(app, '/api.php/index/member/member_avatar', { auth: 'member', file: 'member_avatar' }, async ({ file, member: m, write, services, request, now }) => {
-    const image = await writeImage(services.settings.uploadDir, file, now);
+    const image = await writeImage(services.pictures, file, now);
     const stored = await write(async (trx) => {
       const path = await recordImage(trx, image, m.id, 0, now, services.settings.uploadDailyLimit);
       await updateMember(trx, m.id, { headpic: path });

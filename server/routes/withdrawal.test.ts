@@ -103,7 +103,7 @@ describe('an enrollment through its life, to the withdrawal of its service fee',
     expect(await ids({ is_drawal: 1 })).not.toContain(first.id);
     expect((await call(s, me, 'index', { page: 1, style: 1, is_drawal: 3 })).result[0]).toMatchObject({ id: first.id, is_drawal: 3, state: 0, withdrawal: 0 });
     expect(await call(s, me, 'apply_drawal_action', { id: first.id, price: fee })).toMatchObject({ code: 409, message: '该项目已全部提现' });
-    expect((await admin(s, 'withdrawal-paid', String(applicationId))).text).toContain(`提现申请 #${applicationId} 已经打款，不能再标记打款`);
+    expect((await admin(s, 'withdrawal-paid', String(applicationId))).text).toBe('错误：该记录已被他人处理（当前状态：已打款）');
   });
 });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { startService } from '../testkit';
 import { seed } from './seed';
 
-const TABLES = ['members', 'schools', 'majors', 'offerings', 'navs', 'banners', 'articles', 'pages', 'levels', 'enrollments', 'withdrawal_items', 'uploads'] as const;
+const TABLES = ['staff', 'members', 'schools', 'majors', 'offerings', 'navs', 'banners', 'articles', 'pages', 'levels', 'enrollments', 'withdrawal_items', 'uploads'] as const;
 
 describe('demo data', () => {
   it('fills an empty database once; seeding again changes nothing', async () => {
@@ -10,8 +10,8 @@ describe('demo data', () => {
     const count = async () =>
       Object.fromEntries(await Promise.all(TABLES.map(async (t) => [t, (await s.db.selectFrom(t).selectAll().execute()).length])));
     const first = await count();
-    expect(first).toMatchObject({ schools: 8, majors: 20, navs: 10, pages: 6, levels: 5 });
-    expect(await seed(s.services)).toEqual({ catalogue: false, members: false });
+    expect(first).toMatchObject({ staff: 3, schools: 8, majors: 20, navs: 10, pages: 6, levels: 5 });
+    expect(await seed(s.services)).toEqual({ catalogue: false, members: false, staff: false });
     expect(await count()).toEqual(first);
   });
 

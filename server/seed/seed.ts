@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +6,7 @@ import { holdLock, type Trx } from '../db';
 import { systemClock } from '../domain/time';
 import type { Services } from '../services';
 import { storeImage } from '../domain/uploads';
+import type { PictureStore } from '../storage';
 import { LEVELS, MAJOR_COLORS, MAJORS, NAVS, offeringsOf, SCHOOL_CATEGORY, SCHOOLS } from './catalogue';
 import { seedStatistics } from './statistics';
 import { ANNOUNCEMENTS, HELP_ARTICLES, MESSAGES, PAGES } from './texts';
@@ -17,27 +17,33 @@ const DAY = 86400;
 
 /** The demo accounts; their password is the `demoPassword` setting. */
 export const DEMO_REFERRER = { mobile: '13800138000', number: '888888' };
+/** The demo staff accounts, one per role; their password is the `demoStaffPassword` setting. */
+export const DEMO_STAFF = [
+  { login: 'reviewer', name: '张审核', role: 'reviewer' },
+  { login: 'finance', name: '王财务', role: 'finance' },
+  { login: 'admin', name: '李管理', role: 'admin' },
+] as const;
+
 const DEMO_TEAM = [
   { mobile: '13900139000', nickname: '王芳', truename: '王芳', sex: '女', active: true },
   { mobile: '13700137000', nickname: '', truename: '', sex: '', active: false },
 ];
 
-/** Copies the catalogue pictures into the upload folder, where the app loads them like any upload. */
-function copyCataloguePictures(uploadDir: string): void {
-  const target = path.join(uploadDir, 'demo');
-  fs.mkdirSync(target, { recursive: true });
+/** Copies the catalogue pictures into the picture store, where the app loads them like any upload. */
+async function copyCataloguePictures(store: PictureStore): Promise<void> {
   for (const file of fs.readdirSync(pngDir)) {
-    if (fs.existsSync(path.join(target, file))) continue;
-    // Copied aside and renamed, so another instance starting at the same time never serves half a file.
-    const aside = path.join(target, `.${file}.${process.pid}.${randomBytes(4).toString('hex')}`);
-    fs.copyFileSync(path.join(pngDir, file), aside);
-    fs.renameSync(aside, path.join(target, file));
+    const key = `demo/${file}`;
+    if ((await store.get(key)) !== null) continue;
+    // Another instance starting at the same time may have stored it first.
+    await store.put(key, fs.readFileSync(path.join(pngDir, file))).catch(async (error) => {
+      if ((await store.get(key)) === null) throw error;
+    });
   }
 }
 
 /** A member's own picture: stored like an upload, so the member can send its path back in a form. */
-const memberPicture = (trx: Trx, uploadDir: string, name: string, memberId: number, type: number) =>
-  storeImage(trx, uploadDir, fs.readFileSync(path.join(pngDir, `${name}.png`)), memberId, type, systemClock.now(), { reencode: false });
+const memberPicture = (trx: Trx, store: PictureStore, name: string, memberId: number, type: number) =>
+  storeImage(trx, store, fs.readFileSync(path.join(pngDir, `${name}.png`)), memberId, type, systemClock.now(), { reencode: false });
 
 async function seedCatalogue(trx: Trx, now: number): Promise<void> {
   const navIds: number[] = [];
@@ -131,7 +137,8 @@ async function seedCatalogue(trx: Trx, now: number): Promise<void> {
 
 /** The demo referrer (certified, with enrollments and earnings) and a small team under it. */
 async function seedMembers(trx: Trx, services: Services, now: number): Promise<void> {
-  const { uploadDir, demoPassword, scryptCost } = services.settings;
+  const { demoPassword, scryptCost } = services.settings;
+  const { pictures } = services;
   const password_hash = await hashPassword(demoPassword, scryptCost);
   const levels = await trx.selectFrom('levels').select('id').orderBy('sort').execute();
 
@@ -159,10 +166,10 @@ async function seedMembers(trx: Trx, services: Services, now: number): Promise<v
         bankaddress: '江苏省南京市',
         bankcode,
         bankphone: '13800138000',
-        bankimg: '/' + (await memberPicture(trx, uploadDir, 'doc-bankcard', id, 2)),
-        codeimg1: '/' + (await memberPicture(trx, uploadDir, 'doc-idcard-front', id, 1)),
-        codeimg2: '/' + (await memberPicture(trx, uploadDir, 'doc-idcard-back', id, 1)),
-        codeimg3: '/' + (await memberPicture(trx, uploadDir, 'doc-idcard-hand', id, 1)),
+        bankimg: '/' + (await memberPicture(trx, pictures, 'doc-bankcard', id, 2)),
+        codeimg1: '/' + (await memberPicture(trx, pictures, 'doc-idcard-front', id, 1)),
+        codeimg2: '/' + (await memberPicture(trx, pictures, 'doc-idcard-back', id, 1)),
+        codeimg3: '/' + (await memberPicture(trx, pictures, 'doc-idcard-hand', id, 1)),
       })
       .where('id', '=', id)
       .execute();
@@ -199,12 +206,12 @@ async function seedMembers(trx: Trx, services: Services, now: number): Promise<v
     const fee = JSON.parse(o.fees)[k % 3] as { title: string; value: number };
     const images: string[] = [];
     for (const [i, doc] of ['doc-idcard-front', 'doc-idcard-back', 'doc-diploma', 'doc-photo', 'doc-report', 'doc-form'].entries()) {
-      images.push('/' + (await memberPicture(trx, uploadDir, doc, memberId, i < 2 ? 1 : 3)));
+      images.push('/' + (await memberPicture(trx, pictures, doc, memberId, i < 2 ? 1 : 3)));
     }
     const created = now - daysAgo * DAY;
     const school = await trx.selectFrom('schools').select('name').where('id', '=', o.school_id).executeTakeFirstOrThrow();
     const major = await trx.selectFrom('majors').select('name').where('id', '=', o.major_id).executeTakeFirstOrThrow();
-    const payimg = '/' + (await memberPicture(trx, uploadDir, 'doc-voucher', memberId, 2));
+    const payimg = '/' + (await memberPicture(trx, pictures, 'doc-voucher', memberId, 2));
     const enrollment = await trx
       .insertInto('enrollments')
       .values({
@@ -270,9 +277,10 @@ async function seedMembers(trx: Trx, services: Services, now: number): Promise<v
  * Fills the demo data. Safe to run again: the catalogue is added only to a database without schools,
  * and the demo members only when the demo referrer's number is not yet registered.
  */
-export async function seed(services: Services): Promise<{ catalogue: boolean; members: boolean }> {
-  copyCataloguePictures(services.settings.uploadDir);
+export async function seed(services: Services): Promise<{ catalogue: boolean; members: boolean; staff: boolean }> {
+  await copyCataloguePictures(services.pictures);
   const now = services.clock.now();
+  const staffHash = await hashPassword(services.settings.demoStaffPassword, services.settings.scryptCost);
   return services.write(async (trx) => {
     // Instances starting together on an empty database: one seeds, the others then find the data there.
     await holdLock(trx, 'merenta:seed', { waitAsLongAsIt: true });
@@ -283,7 +291,10 @@ export async function seed(services: Services): Promise<{ catalogue: boolean; me
       await seedMembers(trx, services, now);
       await seedStatistics(trx, services, DEMO_REFERRER.mobile, now);
     }
-    return { catalogue: !hasCatalogue, members: !hasMembers };
+    const hasStaff = await trx.selectFrom('staff').select('id').limit(1).executeTakeFirst();
+    // Demo accounts are ready to use: their password is a documented setting, not a one-time password.
+    if (!hasStaff) for (const s of DEMO_STAFF) await trx.insertInto('staff').values({ ...s, password_hash: staffHash, must_change_password: 0, created_at: now }).execute();
+    return { catalogue: !hasCatalogue, members: !hasMembers, staff: !hasStaff };
   });
 }
 

@@ -5,6 +5,7 @@ import { hashPassword } from '../auth/passwords';
 import type { Trx } from '../db';
 import type { Services } from '../services';
 import { storeImage } from '../domain/uploads';
+import type { PictureStore } from '../storage';
 import { ITEM_PENDING, ITEM_WITHDRAWN, APPLICATION_PAID, APPLICATION_PENDING } from '../domain/withdrawals';
 import { systemClock } from '../domain/time';
 
@@ -45,16 +46,17 @@ const MEMBER_DEALS: Record<string, Array<[string, number]>> = {
   '13500135000': [['秦川', 80]],
 };
 
-async function pictures(trx: Trx, uploadDir: string, memberId: number, names: string[], type: (i: number) => number): Promise<string[]> {
+async function pictures(trx: Trx, store: PictureStore, memberId: number, names: string[], type: (i: number) => number): Promise<string[]> {
   const paths: string[] = [];
   for (const [i, name] of names.entries()) {
-    paths.push('/' + (await storeImage(trx, uploadDir, fs.readFileSync(path.join(pngDir, `${name}.png`)), memberId, type(i), systemClock.now(), { reencode: false })));
+    paths.push('/' + (await storeImage(trx, store, fs.readFileSync(path.join(pngDir, `${name}.png`)), memberId, type(i), systemClock.now(), { reencode: false })));
   }
   return paths;
 }
 
 export async function seedStatistics(trx: Trx, services: Services, referrerMobile: string, now: number): Promise<void> {
-  const { uploadDir, demoPassword, scryptCost } = services.settings;
+  const { demoPassword, scryptCost } = services.settings;
+  const store = services.pictures;
   const referrer = await trx.selectFrom('members').select('id').where('mobile', '=', referrerMobile).executeTakeFirstOrThrow();
   const levels = await trx.selectFrom('levels').select('id').orderBy('sort').execute();
   const password_hash = await hashPassword(demoPassword, scryptCost);
@@ -66,7 +68,7 @@ export async function seedStatistics(trx: Trx, services: Services, referrerMobil
       .values({ mobile: t.mobile, password_hash, number: String(700101 + k), referrer_id: referrer.id, nickname: t.truename, created_at: joined })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const [bankimg, codeimg1, codeimg2, codeimg3] = await pictures(trx, uploadDir, id, ['doc-bankcard', 'doc-idcard-front', 'doc-idcard-back', 'doc-idcard-hand'], (i) => (i === 0 ? 2 : 1));
+    const [bankimg, codeimg1, codeimg2, codeimg3] = await pictures(trx, store, id, ['doc-bankcard', 'doc-idcard-front', 'doc-idcard-back', 'doc-idcard-hand'], (i) => (i === 0 ? 2 : 1));
     await trx
       .updateTable('members')
       .set({
@@ -102,8 +104,8 @@ export async function seedStatistics(trx: Trx, services: Services, referrerMobil
     deals.push([m.id, list]);
   }
   for (const [memberId, list] of deals) {
-    const images = JSON.stringify(await pictures(trx, uploadDir, memberId, DOCUMENTS, (i) => (i < 2 ? 1 : 3)));
-    const [payimg] = await pictures(trx, uploadDir, memberId, ['doc-voucher'], () => 2);
+    const images = JSON.stringify(await pictures(trx, store, memberId, DOCUMENTS, (i) => (i < 2 ? 1 : 3)));
+    const [payimg] = await pictures(trx, store, memberId, ['doc-voucher'], () => 2);
     for (const [student, daysAgo] of list) {
       const o = offerings[(k * 3 + 1) % offerings.length];
       const fee = (JSON.parse(o.fees) as Array<{ title: string; value: number }>)[k % 3];

@@ -3,6 +3,9 @@ import { definePage } from '../../../app/page';
 import { formState, submitForm } from '../../../components/submit-form/submit-form';
 import { compareDecimal } from '../../../service/money';
 import { getlogin } from '../../../components/login-guard/login-guard';
+import { passChecks, type FormCheck } from '../../../components/submit-form/submit-form';
+import { loadMemberInfo } from '../../../service/member';
+import { asText } from '../../../service/read';
 
 export const applyPath = 'api.php/index/Withdrawal/apply_drawal_action';
 
@@ -14,16 +17,24 @@ export default definePage({
     /** The amount applied for: always the whole `price`, the field cannot be edited. */
     money: '',
     member_id: '' as string | number,
+    /** The payout card, for the last look before the money moves. */
+    bank: '',
+    bankcode: '',
+    /** The confirmation sheet (amount, bank, card) is open. */
+    confirming: false,
     ...formState(),
   }),
 
   setup(context) {
     const { state, ui } = context;
+    const amountChecks: FormCheck[] = [
+      { fails: () => state.money === '', message: '请输入要提现的金额' },
+      // Exact decimals: 0.3 against "0.30" passes, and so does the whole amount.
+      { fails: () => compareDecimal(state.money, state.price) === 1, message: '输入的金额应小于最多可提现的值' },
+    ];
     const form = submitForm(context, {
       checks: [
-        { fails: () => state.money === '', message: '请输入要提现的金额' },
-        // Exact decimals: 0.3 against "0.30" passes, and so does the whole amount.
-        { fails: () => compareDecimal(state.money, state.price) === 1, message: '输入的金额应小于最多可提现的值' },
+        ...amountChecks,
         // The member may have logged in since the page opened: the request goes out in the record's name.
         {
           passes: () => {
@@ -46,11 +57,28 @@ export default definePage({
           state.money = query.price;
         }
         const user = getlogin(context);
-        if (user) state.member_id = user.member_id ?? '';
+        if (!user) return;
+        state.member_id = user.member_id ?? '';
+        // Only for the confirmation: without it the sheet names no card and the service still decides.
+        loadMemberInfo(context.service, state.member_id, (info) => {
+          state.bank = asText(info.bank);
+          state.bankcode = asText(info.bankcode);
+        });
       },
       onUnload: form.stop,
 
-      getmoney: form.submit,
+      /** "立即提现": the amount's checks, then the sheet; nothing is sent before "确认提现". */
+      getmoney() {
+        if (state.sending || !passChecks(ui, amountChecks)) return;
+        state.confirming = true;
+      },
+      confirm() {
+        state.confirming = false;
+        form.submit();
+      },
+      cancel() {
+        state.confirming = false;
+      },
     };
   },
 });
