@@ -144,6 +144,10 @@ describe('request bodies', () => {
     ['NUL', 'a\u0000b'],
     ['an escape character', 'a\u001bb'],
     ['DEL', 'a\u007fb'],
+    ['a C1 next line', 'a\u0085b'],
+    ['a C1 control sequence introducer', 'a\u009bb'],
+    ['a right-to-left override', '\u202e师老李'],
+    ['a right-to-left isolate', 'a\u2067b'],
   ])('refuses a text field with %s and stores nothing', async (_, nickname) => {
     const s = await startService();
     const { token, memberId } = await s.login(MEMBER);
