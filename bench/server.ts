@@ -6,7 +6,7 @@
  * one database (the client spreads its connections over both; nothing else balances them). Prints
  * requests per second and p99 latency of each, the ratios between engines and instance counts, then
  * how long one `hot_school` read waits while four password logins hash, and how long one picture takes
- * while 300 password checks are waiting to be hashed.
+ * while 300 password checks are waiting to be hashed, and a limited route refusing a flood beside `hot_school`.
  *
  * PostgreSQL: the server of MERENTA_BENCH_DATABASE_URL (else MERENTA_TEST_DATABASE_URL), in a schema
  * made for the run and dropped after it; without one that half is left out with a message.
@@ -45,7 +45,8 @@ interface Measure {
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
-async function run(urls: string[], target: Target, seconds: number): Promise<Measure> {
+/** `refused`: the target is over its limit, and a 429 is the reply it must give. */
+async function run(urls: string[], target: Target, seconds: number, refused = false): Promise<Measure> {
   const result = await autocannon({
     // Several addresses: autocannon spreads its connections over them.
     url: urls.map((u) => `${u}${target.path}`) as unknown as string,
@@ -57,7 +58,8 @@ async function run(urls: string[], target: Target, seconds: number): Promise<Mea
     // The load comes from a worker thread, so it does not take the event loop of the bare route.
     workers: 1,
   });
-  return { rps: result.requests.average, p99: result.latency.p99, failed: result.errors + result.timeouts + result.non2xx };
+  const limited = refused ? (result.statusCodeStats as Record<string, { count: number } | undefined>)['429']?.count ?? 0 : 0;
+  return { rps: result.requests.average, p99: result.latency.p99, failed: result.errors + result.timeouts + result.non2xx - limited };
 }
 
 async function post(url: string, body: string, headers: Record<string, string> = {}) {
@@ -174,6 +176,8 @@ bare.post('/bare', async () => ({ code: 200, message: '操作成功', result: nu
 const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
 
 const names = ['hot_school', 'member_info', 'my_student'];
+const refusals: string[] = [];
+const ratio = (a: Measure | undefined, b: Measure | undefined) => (a && b && b.rps > 0 ? (a.rps / b.rps).toFixed(2) : '-');
 const results = new Map<string, Measure>();
 let anyFailed = false;
 const schema = `bench_${randomBytes(4).toString('hex')}`;
@@ -220,12 +224,19 @@ try {
       results.set(`${setup.label}|${target.name}`, measure);
     }
     if (setup.engine === 'SQLite' && setup.instances === 1) await readDuringLogins(urls[0]);
+    if (setup.instances === 1) {
+      // A flood of lookups from one address, all but the first few over the per-address limit.
+      const limitedTarget: Target = { name: 'register_step1 over its limit', path: '/api.php/index/login/register_step1', body: 'code=888888' };
+      await run(urls, limitedTarget, warmup, true);
+      const limited = await run(urls, limitedTarget, duration, true);
+      anyFailed ||= limited.failed > 0;
+      refusals.push(`${setup.engine}: ${limited.rps.toFixed(0)} req/s / p99 ${limited.p99.toFixed(0)} ms, ${ratio(limited, results.get(`${setup.label}|hot_school`))} × hot_school's req/s`);
+    }
     for (const { child } of instances) child.kill('SIGTERM');
   }
   await pictureDuringHashes();
 
   const cell = (m: Measure | undefined) => (m ? `${m.rps.toFixed(0)} / ${m.p99.toFixed(0)}${m.failed ? ` (${m.failed} failed)` : ''}` : '-');
-  const ratio = (a: Measure | undefined, b: Measure | undefined) => (a && b && b.rps > 0 ? (a.rps / b.rps).toFixed(2) : '-');
   const get = (label: string, name: string) => results.get(`${label}|${name}`);
   const header = ['req/s / p99 ms', ...setups.map((s) => s.label), 'PG ÷ SQLite', 'SQLite ×2 ÷ ×1', ...(postgresUrl ? ['PG ×2 ÷ ×1'] : [])];
   const rows = [
@@ -242,6 +253,7 @@ try {
   const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   console.log(line(header));
   for (const row of rows) console.log(line(row));
+  console.log(`a limited route refusing a flood from one address (one instance): ${refusals.join('; ')}`);
   console.log(`each action as a share of the bare route's req/s (one instance): ${names.map((n) => `${n} ${setups.filter((s) => s.instances === 1).map((s) => `${s.engine} ${ratio(get(s.label, n), bareMeasure)}`).join(', ')}`).join('; ')}`);
   if (anyFailed) {
     console.error('Some requests failed; the figures above do not measure working actions.');

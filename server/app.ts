@@ -220,7 +220,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   await app.register(rateLimit, {
     global: false,
     // Counted in the database, so that every instance on it counts one address's requests together.
-    store: databaseRateStore(write, services.clock),
+    store: databaseRateStore(db, write, services.clock),
     errorResponseBuilder: () => tooMany('操作太频繁，请稍后再试'),
   });
 
