@@ -51,6 +51,11 @@ module.exports = {
       { path: '^server/db/', pathNot: test }, { path: '^server/(domain|auth|http|routes|admin-api|admin|seed)/' }),
     rule('routes-are-not-shared', 'A route serves its request; what two callers share lives in the domain.',
       { path: '^server/(domain|auth|http|db|seed)/', pathNot: test }, { path: '^server/(routes|admin-api)/' }),
+    rule('console-stands-apart', 'The staff console builds on the contract alone: nothing of the phone app, its pages, components, shell, client or platform.',
+      { path: '^console/' }, { path: '^(app|components|pages|platform|service|testing|server)/' }),
+    rule('nothing-imports-the-console', 'The console is a page of its own: the phone app imports nothing of it.', { pathNot: '^console/' }, { path: '^console/' }),
+    rule('console-pages-apart', 'A console page imports the console\'s parts, never another page.',
+      { path: '^console/pages/([^/]+)\\.vue$' }, { path: '^console/pages/', pathNot: '^console/pages/$1\\.vue$' }),
     rule('no-cycles', 'Modules import one way.', {}, { circular: true }),
   ],
   options: {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, relative, resolve } from 'node:path';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, posix, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -29,6 +29,45 @@ function staticPictures(): Plugin {
     },
   };
 }
+
+// --- The staff console beside the app ------------------------------------------------------------
+/** The files that only the staff console loads (its chunks and their CSS), found when the bundle is written. */
+const consoleOnlyFiles = new Set<string>();
+
+/** Whether an HTML entry is the phone app's page (the console's page gets none of its additions). */
+const consolePage = fileURLToPath(new URL('./console/index.html', import.meta.url));
+const isAppPage = (filename: string) => resolve(filename) !== consolePage;
+
+/** Finds the console's own files, so that the app's worker leaves them out: a phone never downloads the console. */
+function consoleFiles(): Plugin {
+  return {
+    name: 'merenta-console-files',
+    // After the build's own HTML step, which writes the pages into the bundle.
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const chunks = new Map(Object.values(bundle).flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file] as const] : [])));
+      const reach = (entry: string): Set<string> => {
+        const seen = new Set<string>();
+        const walk = (name: string) => {
+          const chunk = chunks.get(name);
+          if (!chunk || seen.has(name)) return;
+          seen.add(name);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) seen.add(css);
+          [...chunk.imports, ...chunk.dynamicImports].forEach(walk);
+        };
+        for (const chunk of chunks.values()) if (chunk.isEntry && chunk.name === entry) walk(chunk.fileName);
+        return seen;
+      };
+      const app = reach('main');
+      consoleOnlyFiles.clear();
+      for (const name of reach('console')) if (!app.has(name)) consoleOnlyFiles.add(name);
+      // The console is no installable app: the app's manifest link, which the worker's plugin puts in every page, goes.
+      const page = bundle['console/index.html'];
+      if (page?.type === 'asset') page.source = String(page.source).replace(/\s*<link rel="manifest"[^>]*>/, '');
+    },
+  };
+}
+// -------------------------------------------------------------------------------------------------
 
 // --- Installable web app -------------------------------------------------------------------------
 /**
@@ -65,9 +104,11 @@ function installableApp(): Plugin[] {
     workbox: {
       // static/ is copied into the build when the bundle closes, before the worker is written.
       globPatterns: ['**/*.{js,css,html,woff,woff2,ttf}', 'static/images/**/*', 'static/icons/**/*'],
-      globIgnores: ['sw.js', 'workbox-*.js'],
+      // The staff console is another page of the same origin: the phone app's worker neither keeps nor answers it.
+      globIgnores: ['sw.js', 'workbox-*.js', 'console/**'],
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/+api\.php/, /^\/+static\/upload\//],
+      navigateFallbackDenylist: [/^\/+api\.php/, /^\/+static\/upload\//, /^\/+admin(\/|$)/],
+      manifestTransforms: [async (entries) => ({ manifest: entries.filter((entry) => !consoleOnlyFiles.has(entry.url)), warnings: [] })],
       cleanupOutdatedCaches: true,
       skipWaiting: false,
       clientsClaim: false,
@@ -92,7 +133,8 @@ function earlyHomeRequests(): Plugin {
     // Right after the charset, ahead of the stylesheets, which a script would wait for.
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, { filename }) {
+        if (!isAppPage(filename)) return html;
         const charset = '<meta charset="UTF-8" />';
         if (!html.includes(charset)) throw new Error(`index.html has no ${charset} to put the early requests after`);
         return html.replace(charset, `${charset}\n    <script>${code}</script>`);
@@ -104,11 +146,29 @@ function earlyHomeRequests(): Plugin {
   };
 }
 
+/**
+ * The pages each page opens, as its controller names them (a written address, or one built by
+ * withQuery): the shell fetches their code once the page is drawn, so a tap does not wait for it.
+ */
+function pageLinks(): Record<string, string[]> {
+  const root = fileURLToPath(new URL('./pages/', import.meta.url));
+  const opens = /\b(?:openPage|replacePage)\(\s*(?:withQuery\(\s*)?['"`]([^'"`?$]+)/g;
+  const links: Record<string, string[]> = {};
+  for (const file of readdirSync(root, { recursive: true, encoding: 'utf8' })) {
+    if (!file.endsWith('.ts') || file.endsWith('.test.ts')) continue;
+    const path = `pages/${file.replace(/\\/g, '/').replace(/\.ts$/, '')}`;
+    // An address starting with "/" is from the root, any other from the page's own folder.
+    const targets = [...readFileSync(resolve(root, file), 'utf8').matchAll(opens)].map(([, to]) => (to.startsWith('/') ? to.slice(1) : posix.join(posix.dirname(path), to)));
+    if (targets.length > 0) links[path] = [...new Set(targets)];
+  }
+  return links;
+}
+
 /** The icon iOS shows for a page added to the home screen (it does not read the manifest's icons). */
 function homeScreenIcon(): Plugin {
   return {
     name: 'merenta-home-screen-icon',
-    transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'apple-touch-icon', href: 'static/icons/apple-touch-icon.png' }, injectTo: 'head' }],
+    transformIndexHtml: (_html, { filename }) => (isAppPage(filename) ? [{ tag: 'link', attrs: { rel: 'apple-touch-icon', href: 'static/icons/apple-touch-icon.png' }, injectTo: 'head' }] : []),
   };
 }
 // -------------------------------------------------------------------------------------------------
@@ -146,6 +206,7 @@ export default defineConfig({
     staticPictures(),
     vantIconFontFile(),
     vue(),
+    consoleFiles(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     ...installableApp(),
     homeScreenIcon(),
@@ -161,6 +222,7 @@ export default defineConfig({
   define: {
     __MERENTA_FILE_PATH__: JSON.stringify(filePath),
     __APP_VERSION__: JSON.stringify('1.1.6'),
+    __MERENTA_PAGE_LINKS__: JSON.stringify(pageLinks()),
     // Our views and Vant's are all setup functions: Vue's options API (data, methods, mounted...) and its
     // production debugging aids stay out of the bundle. Tiptap's Vue node-view parts need the options API.
     __VUE_OPTIONS_API__: 'false',
@@ -172,6 +234,8 @@ export default defineConfig({
     outDir: 'dist',
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 600,
+    // The staff console (console/) is a second page of the same build, served by the service at /admin/.
+    rollupOptions: { input: { main: fileURLToPath(new URL('./index.html', import.meta.url)), console: consolePage } },
   },
   server: { host: true },
 });

@@ -33,6 +33,7 @@ export default defineConfig({
   define: {
     __MERENTA_FILE_PATH__: JSON.stringify(''),
     __APP_VERSION__: JSON.stringify('1.1.6'),
+    __MERENTA_PAGE_LINKS__: JSON.stringify({}),
   },
   test: {
     env: { TZ: 'Asia/Shanghai' },
@@ -43,7 +44,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['{contract,app,service,platform,components,pages,testing}/**/*.test.ts'],
+          include: ['{contract,app,service,platform,components,pages,testing,console}/**/*.test.ts'],
           setupFiles: ['testing/setup.ts'],
         },
       },
@@ -58,6 +59,17 @@ export default defineConfig({
         },
       },
       ...(postgresUrl !== '' || process.env.CI === 'true' ? [servicePg] : []),
+      {
+        extends: true,
+        test: {
+          // deploy/: nginx, PgBouncer and PostgreSQL of the machine in front of two instances; skipped with a line when absent, required under CI=true.
+          name: 'balancer',
+          environment: 'node',
+          include: ['deploy/**/*.test.ts'],
+          testTimeout: 240_000,
+          hookTimeout: 120_000,
+        },
+      },
       {
         extends: true,
         test: {

@@ -22,6 +22,11 @@ export interface PageHooks {
   onNavigationBarButtonTap?(): void;
   /** Once, when the page has left the stack; a page ends its own timers here. */
   onUnload?(): void;
+  /**
+   * The user asks to leave the page (the back arrow, the back key, a swipe, the browser's back): true
+   * when the page answers it itself (asks first, and leaves through `goBack` if the user wants to).
+   */
+  onBackPress?(): boolean;
 }
 
 export type PageMembers = PageHooks & Record<string, unknown>;

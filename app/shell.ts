@@ -154,8 +154,21 @@ export class Shell {
   back(): boolean {
     const { stack, tabsShown } = this.view;
     if (stack.length === 0 || (!tabsShown && stack.length === 1)) return false;
-    this.goBack(1);
+    if (!this.backPressed()) this.goBack(1);
     return true;
+  }
+
+  /** Offers the user's back to the top page first: true when the page has taken it. */
+  backPressed(): boolean {
+    const page = this.view.stack.at(-1);
+    const hook = page?.controller.onBackPress as (() => unknown) | undefined;
+    if (!page || !hook) return false;
+    try {
+      return hook.call(page.controller) === true;
+    } catch (error) {
+      reportError(`${page.route.path} onBackPress`, error);
+      return false;
+    }
   }
 
   tapTab(index: number): void {
@@ -380,6 +393,7 @@ export class Shell {
       osName: () => display.osName(),
       openExternal: (address) => display.openExternal(String(address ?? '')),
       appAddress: () => display.appAddress(),
+      askChoice: (text, options, then) => display.askChoice(String(text ?? ''), options.map(String), (index) => guarded('choice', then, index)),
       sharePicture: (picture, then) => display.sharePicture(picture, (outcome) => guarded('shared picture', then ?? (() => undefined), outcome)),
     };
     this.ports.set(page.id, port);

@@ -49,6 +49,8 @@ export interface UiPort {
   appAddress(): string;
   /** Offers a picture to be sent or saved: the share sheet where there is one, a download otherwise. */
   sharePicture(picture: SharedPicture, then?: (outcome: ShareOutcome) => void): void;
+  /** A question with its own answers, as a sheet from the bottom: `then` receives the chosen answer's index, -1 when it is closed without one. */
+  askChoice(text: string, options: string[], then: (index: number) => void): void;
 }
 
 /** What the shell core needs of a display: the web app draws it with Vant, the test kit records it. */
@@ -70,4 +72,5 @@ export interface Display {
   openExternal(address: string): void;
   appAddress(): string;
   sharePicture(picture: SharedPicture, then: (outcome: ShareOutcome) => void): void;
+  askChoice(text: string, options: string[], then: (index: number) => void): void;
 }

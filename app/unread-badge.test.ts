@@ -49,4 +49,19 @@ describe('the unread badge', () => {
     expect(none.state.count).toBe(0);
     expect(visitor.service.requests.filter((r) => r.path === 'api.php/index/index/unread_count')).toEqual([]);
   });
+
+  it('keeps one request out at a time, and asks once more for the showings that came meanwhile', async () => {
+    const app = createTestApp({ user: member, start: true });
+    const path = 'api.php/index/index/unread_count';
+    app.service.hold(path);
+    const badge = badgeOf(app);
+    badge.refresh();
+    badge.refresh();
+    badge.refresh();
+    expect(app.service.to(path)).toHaveLength(1);
+    app.service.held(path)[0].release({ code: 200, result: { notice: 0, message: 1, total: 1 } });
+    await app.flush();
+    expect(badge.state.count).toBe(1);
+    expect(app.service.to(path)).toHaveLength(2);
+  });
 });

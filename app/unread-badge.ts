@@ -14,6 +14,9 @@ export const NEWS_TAB = 'pages/dongtai/index';
  */
 export class UnreadBadge {
   readonly state = reactive({ count: 0 });
+  /** One request at a time: a showing while one is out asks once more when it is answered. */
+  private asking = false;
+  private askAgain = false;
 
   constructor(
     private readonly top: () => PageInstance | undefined,
@@ -29,9 +32,26 @@ export class UnreadBadge {
       this.state.count = 0;
       return;
     }
-    // A failed reply or none leaves the badge as it was; the next showing asks again.
-    this.service.call(unreadCount, { member_id: memberId }, (answer) => {
-      if (answer.ok) this.state.count = answer.result.total;
-    });
+    if (this.asking) {
+      this.askAgain = true;
+      return;
+    }
+    this.asking = true;
+    const settled = () => {
+      this.asking = false;
+      if (!this.askAgain) return;
+      this.askAgain = false;
+      this.refresh();
+    };
+    // A failed reply leaves the badge as it was; one that never comes holds back nothing but the badge.
+    this.service.call(
+      unreadCount,
+      { member_id: memberId },
+      (answer) => {
+        if (answer.ok) this.state.count = answer.result.total;
+        settled();
+      },
+      settled,
+    );
   }
 }

@@ -23,6 +23,8 @@ import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import pg from 'pg';
 import { DEMO_REFERRER } from '../server/seed/seed';
+import { findTools, startStack, type Stack } from '../deploy/stack';
+import { roundTrips } from './round-trips';
 
 const duration = Number(process.env.BENCH_DURATION ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -78,7 +80,7 @@ async function checkOnce(urls: string[], target: Target): Promise<void> {
 /** A service instance in a process of its own, as `npm start` runs it. */
 async function startInstance(dataDir: string, databaseUrl: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'tools/serve-reference.ts', '--port', '0', '--data-dir', dataDir, '--app-dir', dataDir], {
-    env: { ...process.env, MERENTA_DATABASE_URL: databaseUrl, MERENTA_UPLOAD_DIR: '', MERENTA_DEMO_PASSWORD: PASSWORD, ...env },
+    env: { ...process.env, MERENTA_DATABASE_URL: databaseUrl, MERENTA_UPLOAD_DIR: '', MERENTA_DEMO_PASSWORD: PASSWORD, MERENTA_AUTH_RATE_LIMIT: '100000', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -108,6 +110,8 @@ interface Setup {
   label: string;
   engine: 'SQLite' | 'PostgreSQL';
   instances: 1 | 2;
+  /** deploy/'s stack on a PostgreSQL cluster of its own: the instances through PgBouncer, asked directly or through nginx. */
+  through?: 'PgBouncer' | 'nginx';
 }
 
 /** How long one `hot_school` read takes while four password logins are hashing (scrypt at the configured cost). */
@@ -124,6 +128,10 @@ async function readDuringLogins(base: string): Promise<void> {
   const slowest = Math.max(...done.map((r) => r.ms));
   console.log(`hot_school during 4 logins (SQLite, one instance): ${(read.ms - readStart).toFixed(1)} ms (the logins took up to ${slowest.toFixed(0)} ms)`);
 }
+
+const tools = findTools();
+const stackTools = 'missing' in tools ? null : tools;
+const TEAM_MEMBER = '13900139000';
 
 /**
  * How long one identity photo of the demo referrer takes while 300 password logins (of unknown numbers,
@@ -158,6 +166,23 @@ async function pictureDuringHashes(): Promise<void> {
   instance.child.kill('SIGTERM');
 }
 
+/**
+ * A limited route refusing a flood from one address, beside `hot_school` on the same instance: one of its
+ * own on the setup's database, with the per-address limit at its default, so that all but the first 30 are refused.
+ */
+async function refusedFlood(setup: Setup, dataDir: string, databaseUrl: string): Promise<void> {
+  const instance = await startInstance(dataDir, databaseUrl, { MERENTA_AUTH_RATE_LIMIT: '30' });
+  children.push(instance.child);
+  const limited: Target = { name: 'register_step1 over its limit', path: '/api.php/index/login/register_step1', body: 'code=888888' };
+  const hot: Target = { name: 'hot_school', path: '/api.php/index/index/hot_school', body: 'page=1' };
+  await run([instance.url], limited, warmup, true);
+  const refused = await run([instance.url], limited, duration, true);
+  const read = await run([instance.url], hot, duration);
+  anyFailed ||= refused.failed > 0 || read.failed > 0;
+  refusals.push(`${setup.engine}: ${refused.rps.toFixed(0)} req/s / p99 ${refused.p99.toFixed(0)} ms, ${ratio(refused, read)} × hot_school's ${read.rps.toFixed(0)} req/s`);
+  instance.child.kill('SIGTERM');
+}
+
 const setups: Setup[] = [
   { label: 'SQLite ×1', engine: 'SQLite', instances: 1 },
   { label: 'SQLite ×2', engine: 'SQLite', instances: 2 },
@@ -167,15 +192,22 @@ const setups: Setup[] = [
         { label: 'PostgreSQL ×2', engine: 'PostgreSQL', instances: 2 },
       ] as Setup[])
     : []),
+  ...(stackTools
+    ? ([
+        { label: 'PgBouncer ×1', engine: 'PostgreSQL', instances: 1, through: 'PgBouncer' },
+        { label: 'nginx+PgBouncer ×2', engine: 'PostgreSQL', instances: 2, through: 'nginx' },
+      ] as Setup[])
+    : []),
 ];
 if (!postgresUrl) console.warn('[PostgreSQL left out] set MERENTA_BENCH_DATABASE_URL=postgres://user:pass@host:port/db to measure it too');
+if (!stackTools) console.warn('[PgBouncer and nginx left out] install nginx, pgbouncer and postgresql to measure the instances behind them');
 
 const bare = Fastify({ logger: false });
 await bare.register(formbody);
 bare.post('/bare', async () => ({ code: 200, message: '操作成功', result: null }));
 const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
 
-const names = ['hot_school', 'member_info', 'my_student'];
+const names = ['hot_school', 'member_info', 'my_student', 'password login'];
 const refusals: string[] = [];
 const ratio = (a: Measure | undefined, b: Measure | undefined) => (a && b && b.rps > 0 ? (a.rps / b.rps).toFixed(2) : '-');
 const results = new Map<string, Measure>();
@@ -183,6 +215,7 @@ let anyFailed = false;
 const schema = `bench_${randomBytes(4).toString('hex')}`;
 const dirs: string[] = [];
 const children: ChildProcess[] = [];
+const stacks: Stack[] = [];
 
 console.log(`Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'} ×${os.cpus().length}, ${connections} connections, ${duration} s per target after ${warmup} s of warm-up`);
 try {
@@ -192,11 +225,20 @@ try {
   anyFailed ||= bareMeasure.failed > 0;
 
   if (postgresUrl) await adminQuery(`create schema ${schema}`);
+  const trips = [['SQLite', await roundTrips('', PASSWORD)]] as Array<[string, Record<string, number>]>;
+  if (postgresUrl) {
+    await adminQuery(`create schema ${schema}_trips`);
+    const url = new URL(postgresUrl);
+    url.searchParams.set('options', `-c search_path=${schema}_trips`);
+    trips.push(['PostgreSQL', await roundTrips(url.toString(), PASSWORD)]);
+  }
+  for (const [engine, counts] of trips) console.log(`${engine} statements per request: ${Object.entries(counts).map(([n, c]) => `${n} ${c.toFixed(1)}`).join(', ')}`);
+
   for (const setup of setups) {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merenta-bench-'));
     dirs.push(dataDir);
     let databaseUrl = '';
-    if (setup.engine === 'PostgreSQL') {
+    if (setup.engine === 'PostgreSQL' && !setup.through) {
       // A schema of its own per setup, so that both start from the same demo data.
       const own = `${schema}_${setup.instances}`;
       await adminQuery(`create schema ${own}`);
@@ -204,10 +246,17 @@ try {
       url.searchParams.set('options', `-c search_path=${own}`);
       databaseUrl = url.toString();
     }
-    const instances = [];
-    for (let i = 0; i < setup.instances; i++) instances.push(await startInstance(dataDir, databaseUrl));
-    children.push(...instances.map((i) => i.child));
-    const urls = instances.map((i) => i.url);
+    const instances: Array<{ child: ChildProcess; url: string }> = [];
+    let urls: string[];
+    if (setup.through && stackTools) {
+      const stack = await startStack(stackTools, { instances: setup.instances, maxConnections: 100, serverConnections: 20, env: { MERENTA_DEMO_PASSWORD: PASSWORD, MERENTA_AUTH_RATE_LIMIT: '100000' } });
+      stacks.push(stack);
+      urls = setup.through === 'nginx' ? [stack.url] : stack.instances.map((i) => `http://127.0.0.1:${i.port}`);
+    } else {
+      for (let i = 0; i < setup.instances; i++) instances.push(await startInstance(dataDir, databaseUrl));
+      children.push(...instances.map((i) => i.child));
+      urls = instances.map((i) => i.url);
+    }
     const login = await post(`${urls[0]}/api.php/index/login/login/`, `style=2&username=${DEMO_REFERRER.mobile}&password=${PASSWORD}`);
     const user = login.result as { member_id: number; token: string };
     const auth = { authorization: `Bearer ${user.token}` };
@@ -215,6 +264,8 @@ try {
       { name: 'hot_school', path: '/api.php/index/index/hot_school', body: 'page=1' },
       { name: 'member_info', path: '/api.php/index/member/member_info', body: `member_id=${user.member_id}`, headers: auth },
       { name: 'my_student', path: '/api.php/index/Statistics/my_student', body: `member_id=${user.member_id}&check=2`, headers: auth },
+      // Another member's logins, so that the sessions they end are not the one the reads use.
+      { name: 'password login', path: '/api.php/index/login/login/', body: `style=2&username=${TEAM_MEMBER}&password=${PASSWORD}` },
     ];
     for (const target of targets) {
       await checkOnce(urls, target);
@@ -224,29 +275,25 @@ try {
       results.set(`${setup.label}|${target.name}`, measure);
     }
     if (setup.engine === 'SQLite' && setup.instances === 1) await readDuringLogins(urls[0]);
-    if (setup.instances === 1) {
-      // A flood of lookups from one address, all but the first few over the per-address limit.
-      const limitedTarget: Target = { name: 'register_step1 over its limit', path: '/api.php/index/login/register_step1', body: 'code=888888' };
-      await run(urls, limitedTarget, warmup, true);
-      const limited = await run(urls, limitedTarget, duration, true);
-      anyFailed ||= limited.failed > 0;
-      refusals.push(`${setup.engine}: ${limited.rps.toFixed(0)} req/s / p99 ${limited.p99.toFixed(0)} ms, ${ratio(limited, results.get(`${setup.label}|hot_school`))} × hot_school's req/s`);
-    }
+    if (setup.instances === 1 && !setup.through) await refusedFlood(setup, dataDir, databaseUrl);
     for (const { child } of instances) child.kill('SIGTERM');
+    await stacks.at(-1)?.stop();
   }
   await pictureDuringHashes();
 
   const cell = (m: Measure | undefined) => (m ? `${m.rps.toFixed(0)} / ${m.p99.toFixed(0)}${m.failed ? ` (${m.failed} failed)` : ''}` : '-');
   const get = (label: string, name: string) => results.get(`${label}|${name}`);
-  const header = ['req/s / p99 ms', ...setups.map((s) => s.label), 'PG ÷ SQLite', 'SQLite ×2 ÷ ×1', ...(postgresUrl ? ['PG ×2 ÷ ×1'] : [])];
+  const stacked = stackTools && postgresUrl;
+  const header = ['req/s / p99 ms', ...setups.map((s) => s.label), 'PG ÷ SQLite', 'SQLite ×2 ÷ ×1', ...(postgresUrl ? ['PG ×2 ÷ ×1'] : []), ...(stacked ? ['PgBouncer ×1 ÷ PG ×1', 'nginx ×2 ÷ PG ×1'] : [])];
   const rows = [
-    ['bare Fastify route', cell(bareMeasure), ...setups.slice(1).map(() => ''), '', '', ...(postgresUrl ? [''] : [])],
+    ['bare Fastify route', cell(bareMeasure), ...setups.slice(1).map(() => ''), '', '', ...(postgresUrl ? [''] : []), ...(stacked ? ['', ''] : [])],
     ...names.map((name) => [
       name,
       ...setups.map((s) => cell(get(s.label, name))),
       ratio(get('PostgreSQL ×1', name), get('SQLite ×1', name)),
       ratio(get('SQLite ×2', name), get('SQLite ×1', name)),
       ...(postgresUrl ? [ratio(get('PostgreSQL ×2', name), get('PostgreSQL ×1', name))] : []),
+      ...(stacked ? [ratio(get('PgBouncer ×1', name), get('PostgreSQL ×1', name)), ratio(get('nginx+PgBouncer ×2', name), get('PostgreSQL ×1', name))] : []),
     ]),
   ];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
@@ -254,14 +301,15 @@ try {
   console.log(line(header));
   for (const row of rows) console.log(line(row));
   console.log(`a limited route refusing a flood from one address (one instance): ${refusals.join('; ')}`);
-  console.log(`each action as a share of the bare route's req/s (one instance): ${names.map((n) => `${n} ${setups.filter((s) => s.instances === 1).map((s) => `${s.engine} ${ratio(get(s.label, n), bareMeasure)}`).join(', ')}`).join('; ')}`);
+  console.log(`each action as a share of the bare route's req/s (one instance): ${names.map((n) => `${n} ${setups.filter((s) => s.instances === 1).map((s) => `${s.label} ${ratio(get(s.label, n), bareMeasure)}`).join(', ')}`).join('; ')}`);
   if (anyFailed) {
     console.error('Some requests failed; the figures above do not measure working actions.');
     process.exitCode = 1;
   }
 } finally {
   for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  for (const stack of stacks) await stack.stop();
   await bare.close();
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
-  if (postgresUrl) await adminQuery(`drop schema if exists ${schema} cascade; drop schema if exists ${schema}_1 cascade; drop schema if exists ${schema}_2 cascade`).catch(() => {});
+  if (postgresUrl) await adminQuery(`drop schema if exists ${schema} cascade; drop schema if exists ${schema}_1 cascade; drop schema if exists ${schema}_2 cascade; drop schema if exists ${schema}_trips cascade`).catch(() => {});
 }

@@ -1,6 +1,6 @@
 /** The enrollment form's records: an offering's terms, the alliance's payment account, a stored enrollment. */
 import { endpoint } from './endpoint';
-import { id, list, record, text, texts, type Infer } from './fields';
+import { id, list, number, record, text, texts, type Infer } from './fields';
 
 /** A fee option of an offering: `title` is shown and sent as `price_name`, `value` (a decimal text) as `price`. */
 export const feeOption = record({ title: text(), value: text() });
@@ -17,7 +17,7 @@ export type PaymentAccount = Infer<typeof paymentAccount>;
 /**
  * A stored enrollment. `pid` is its course offering, `product_id` the listing of its school; `images`
  * the six stored document paths in their order; `check` its review state (0 saved, 1 under review,
- * 2 approved, -1 to be revised).
+ * 2 approved, -1 to be revised), and `reason` why it was sent back.
  */
 export const storedEnrollment = record({
   pid: text(),
@@ -31,6 +31,7 @@ export const storedEnrollment = record({
   course_name: text(),
   ceng: text(),
   check: text(),
+  reason: text(),
   content: text(),
   images: texts(),
   true_price: text(),
@@ -44,3 +45,9 @@ export type StoredEnrollment = Infer<typeof storedEnrollment>;
 export const courseTermsOf = endpoint('api.php/index/member/sign', courseTerms);
 export const paymentAccountOf = endpoint('api.php/index/index/bank_info', paymentAccount);
 export const storedEnrollmentOf = endpoint('api.php/index/member/edit_signup', storedEnrollment);
+
+/** A payment of an approved enrollment: its voucher's stored path, `price` yuan, `addtime` in seconds. */
+export const enrollmentPayment = record({ img: text(), price: text(), addtime: number() });
+export type EnrollmentPayment = Infer<typeof enrollmentPayment>;
+
+export const paymentsOf = endpoint('api.php/index/Statistics/sign_student_pay_list', list(enrollmentPayment));

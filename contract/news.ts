@@ -6,6 +6,10 @@ import { id, list, number, record, text, type Infer } from './fields';
 export const noticeRow = record({ id: id(), title: text(), description: text(), addtime: text(), is_read: number() });
 export type NoticeRow = Infer<typeof noticeRow>;
 
+/** A help article in the list. */
+export const helpRow = record({ id: id(), title: text(), description: text(), addtime: text() });
+export type HelpRow = Infer<typeof helpRow>;
+
 /** A system message in the list. */
 export const messageRow = record({ id: id(), content: text(), addtime: text(), is_read: number() });
 export type MessageRow = Infer<typeof messageRow>;
@@ -15,6 +19,7 @@ export const article = record({ title: text(), addtime: text(), content: text() 
 export type Article = Infer<typeof article>;
 
 export const notices = endpoint('api.php/index/index/notice', list(noticeRow));
+export const helpArticles = endpoint('api.php/index/index/apphelp', list(helpRow));
 export const messages = endpoint('api.php/index/index/message_list', list(messageRow));
 // A success without a record shows an empty page, as an empty record would.
 export const articleShow = endpoint('api.php/index/index/article_show', article);

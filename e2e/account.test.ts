@@ -277,7 +277,7 @@ browserSuite('the account pages against a service that answers late, wrongly or 
     [
       'late',
       {
-        hold: true,
+        hold: ['api.php/index/login/get_captcha', 'api.php/index/login/login/'],
         answers: {
           'api.php/index/login/get_captcha': { body: { code: 200, message: '验证码已发送' } },
           'api.php/index/login/login/': { body: { code: 200, message: '登录成功', result: member } },
@@ -300,7 +300,8 @@ browserSuite('the account pages against a service that answers late, wrongly or 
     const stub = await startStubService(options);
     const phone = await openPhone();
     try {
-      await phone.page.goto(`${stub.url}#/pages/wode/login`);
+      // A service holding its replies holds the browser's connections, and with them the pictures the load waits for.
+      await phone.page.goto(`${stub.url}#/pages/wode/login`, { waitUntil: 'domcontentloaded' });
       const login = onScreen(phone, 'pages/wode/login');
       await login.waitFor();
       await login.locator('input[name="username"]').fill('13812345678');

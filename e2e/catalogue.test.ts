@@ -131,7 +131,7 @@ browserSuite('the catalogue pages against a service that answers late, wrongly o
     ['pages/index/content', '?id=1&classid=7'],
   ] as const;
   const cases: [string, Parameters<typeof startStubService>[0]][] = [
-    ['late', { hold: true }],
+    ['late', { hold: paths }],
     [
       'wrongly',
       {
@@ -151,7 +151,8 @@ browserSuite('the catalogue pages against a service that answers late, wrongly o
     try {
       for (const [path, query] of pages) {
         await phone.page.goto('about:blank');
-        await phone.page.goto(`${stub.url}#/${path}${encodeURI(query)}`);
+        // A service holding its replies holds the browser's connections, and with them the pictures the load waits for.
+        await phone.page.goto(`${stub.url}#/${path}${encodeURI(query)}`, { waitUntil: 'domcontentloaded' });
         const frame = phone.page.locator(`.page-frame.on-screen[data-page="${path}"]`);
         await frame.waitFor();
         if (path === 'pages/index/content' && name !== 'not at all') {

@@ -17,7 +17,7 @@ const active = { body: { code: 200, result: { is_activ: 2 } } };
 
 browserSuite('the enrollment form and its edit page against a service that answers late, wrongly or not at all', () => {
   const cases: [string, Parameters<typeof startStubService>[0]][] = [
-    ['late', { hold: true, answers: { 'api.php/index/member/member_info': active } }],
+    ['late', { hold: [...paths, 'api.php/index/member/member_info'], answers: { 'api.php/index/member/member_info': active } }],
     [
       'wrongly',
       {
@@ -46,7 +46,8 @@ browserSuite('the enrollment form and its edit page against a service that answe
           await dialog.waitFor({ state: 'hidden' });
         };
         try {
-          await page.goto(`${stub.url}#/${address}`);
+          // A service holding its replies holds the browser's connections, and with them the pictures the load waits for.
+          await page.goto(`${stub.url}#/${address}`, { waitUntil: 'domcontentloaded' });
           const frame = page.locator(`.page-frame.on-screen[data-page="${address.split('?')[0]}"]`);
           await frame.waitFor();
 

@@ -27,7 +27,8 @@ export interface Phone {
 /** A phone-sized browser page; `user` is stored as the login record before the app starts. */
 export async function openPhone(options: { user?: Record<string, unknown> } = {}): Promise<Phone> {
   const browser = await launchChromium();
-  const context = await browser.newContext(phone);
+  // The stand-in service speaks HTTPS with a throwaway certificate (tools/stub-service.ts).
+  const context = await browser.newContext({ ...phone, ignoreHTTPSErrors: true });
   if (options.user) {
     await context.addInitScript((record) => {
       // Once, on the app's origin (not on about:blank): a later load keeps what the app stored since, as a phone does.
@@ -47,7 +48,7 @@ export async function openPhone(options: { user?: Record<string, unknown> } = {}
 
 /** The stand-in service with fixed home data, serving the built app. */
 export function startStubService(options: Omit<StubOptions, 'appDir'> = {}) {
-  return startStub({ ...options, appDir });
+  return startStub({ secure: true, ...options, appDir });
 }
 
 /**

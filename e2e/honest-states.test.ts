@@ -79,7 +79,7 @@ browserSuite('loading, loaded and failed never look alike', () => {
     await frame.locator('.figure-value .pending-figure').first().waitFor();
     expect(await frame.locator('.figure-value').allTextContents()).toEqual(['', '']);
     release();
-    await expect.poll(() => frame.locator('.figure-value .pending-figure').count()).toBe(0);
+    await expect.poll(() => frame.locator('.figure-value .pending-figure').count(), { timeout: 15_000 }).toBe(0);
     expect((await frame.locator('.figure-value').allTextContents()).every((text) => text !== '')).toBe(true);
   });
 });

@@ -28,7 +28,8 @@ function textFaults(): string[] {
   const controls: HTMLElement[] = [];
 
   for (const element of roots.flatMap((root) => [root, ...root.querySelectorAll('*')])) {
-    if (!(element instanceof HTMLElement) || element.closest('[aria-hidden="true"]')) continue;
+    // Read by screen readers only, clipped on purpose (`.visually-hidden`): nothing is drawn to cut.
+    if (!(element instanceof HTMLElement) || element.closest('[aria-hidden="true"], .visually-hidden')) continue;
     const style = getComputedStyle(element);
     if (style.visibility === 'hidden' || element.getClientRects().length === 0) continue;
     if (element instanceof HTMLInputElement && element.value !== '' && element.scrollWidth > element.clientWidth + 1) faults.push(`${name(element)} "${element.value.slice(0, 16)}" is cut off in its field`);

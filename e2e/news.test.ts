@@ -203,7 +203,7 @@ const goodAnswers = {
 const silent = Object.fromEntries(Object.keys(goodAnswers).map((path) => [path, 'silent' as const]));
 
 browserSuite.each([
-  ['late', { hold: true, answers: goodAnswers }],
+  ['late', { hold: Object.keys(goodAnswers), answers: goodAnswers }],
   [
     'wrongly',
     {
@@ -237,7 +237,8 @@ browserSuite.each([
   const open = async (hash: string, path: string) => {
     // A fresh start on the address, as a link from outside the app opens it: leave the app first.
     await phone.page.goto(`${stub.url}static/images/noshuju.png`);
-    await phone.page.goto(`${stub.url}${hash}`);
+    // A service holding its replies holds the browser's connections, and with them the pictures the load waits for.
+    await phone.page.goto(`${stub.url}${hash}`, { waitUntil: 'domcontentloaded' });
     await onScreen(phone.page, path).waitFor();
     return onScreen(phone.page, path);
   };

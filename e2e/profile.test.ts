@@ -253,7 +253,7 @@ browserSuite('settings, nickname and avatar against the reference service', () =
 browserSuite('the profile pages against a service that answers late, wrongly or not at all', () => {
   const user = { member_id: 1, token: 'x', mobile: '13800138000', username: '13800138000', nickname: '李老师', headpic: '' };
   const cases: [string, Parameters<typeof startStubService>[0], 'stored' | 'refused' | 'waiting'][] = [
-    ['late', { hold: true, answers: { 'api.php/index/member/change_nickname': { body: { code: 200 } }, 'api.php/index/member/member_avatar': { body: { code: 200, result: 'static/images/logologin.jpg' } } } }, 'stored'],
+    ['late', { hold: ['api.php/index/member/member_info', 'api.php/index/member/change_nickname', 'api.php/index/member/member_avatar'], answers: { 'api.php/index/member/change_nickname': { body: { code: 200 } }, 'api.php/index/member/member_avatar': { body: { code: 200, result: 'static/images/logologin.jpg' } } } }, 'stored'],
     [
       'wrongly',
       {
@@ -274,7 +274,8 @@ browserSuite('the profile pages against a service that answers late, wrongly or 
     const { page } = phone;
     try {
       const picture = await photo(phone);
-      await page.goto(`${stub.url}#/pages/wode/setting/index`);
+      // A service holding its replies holds the browser's connections, and with them the pictures the load waits for.
+      await page.goto(`${stub.url}#/pages/wode/setting/index`, { waitUntil: 'domcontentloaded' });
       const settings = onScreen(page, 'pages/wode/setting/index');
       await settings.waitFor();
 

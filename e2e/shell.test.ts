@@ -90,6 +90,19 @@ browserSuite('the shell in a browser', () => {
     expect(phone.page.url()).toMatch(/#\/pages\/index\/index$/);
   });
 
+  it('fetches the code of the pages the home tab opens once it is at rest, so a tap on a school fetches none', async () => {
+    const scripts: string[] = [];
+    phone.page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname.split('/').pop()!);
+    });
+    await atHome();
+    await expect.poll(() => scripts.filter((name) => name.startsWith('schoolinfo-')).length).toBe(2);
+    const before = scripts.length;
+    await phone.page.locator('.school-list .school').first().click();
+    await onScreen('pages/index/schoolinfo').waitFor();
+    expect(scripts.slice(before)).toEqual([]);
+  });
+
   it('blocks the page behind an alert until it is confirmed', async () => {
     await atHome();
     await phone.page.locator('.header-icon.right').click();
@@ -126,7 +139,7 @@ browserSuite('the home tab offering a newer version', () => {
 
 browserSuite('the home tab against a service that answers late, wrongly or not at all', () => {
   const cases: [string, Parameters<typeof startStubService>[0]][] = [
-    ['late', { hold: true }],
+    ['late', { hold: ['api.php/index/index', 'api.php/index/index/hot_school', 'api.php/index/Renew'] }],
     [
       'wrongly',
       {
@@ -144,7 +157,8 @@ browserSuite('the home tab against a service that answers late, wrongly or not a
     const stub = await startStubService(options);
     const phone = await openPhone();
     try {
-      await phone.page.goto(stub.url);
+      // A service holding its replies holds the browser's connections, and with them the pictures the load waits for.
+      await phone.page.goto(stub.url, { waitUntil: 'domcontentloaded' });
       await phone.page.locator('.page-frame.on-screen[data-page="pages/index/index"]').waitFor();
       await phone.page.locator('.notice-bar').waitFor();
       await phone.page.locator('.tab-bar .tab', { hasText: '动态' }).click();

@@ -79,7 +79,7 @@ const statisticsPaths = [
 browserSuite('the statistics pages against a service that answers late, wrongly or not at all', () => {
   const stubMember = { member_id: 1, mobile: '13800138000', token: 'stub-token' };
   const cases: [string, Parameters<typeof startStubService>[0]][] = [
-    ['late', { hold: true, answers: { 'api.php/index/index/level_list': { body: { code: 200, result: [{ id: 1, level: '见习' }] } } } }],
+    ['late', { hold: [...statisticsPaths, 'api.php/index/index/level_list'], answers: { 'api.php/index/index/level_list': { body: { code: 200, result: [{ id: 1, level: '见习' }] } } } }],
     [
       'wrongly',
       {
@@ -138,7 +138,8 @@ browserSuite('the statistics pages against a service that answers late, wrongly 
         // A phone of its own for each page: the requests a silent service holds fill the browser's connections.
         const phone = await openPhone({ user: stubMember });
         try {
-          await phone.page.goto(`${stub.url}#/${address}`);
+          // A service holding its replies holds the browser's connections, and with them the pictures the load waits for.
+          await phone.page.goto(`${stub.url}#/${address}`, { waitUntil: 'domcontentloaded' });
           const frame = onScreen(phone.page, address);
           await frame.waitFor();
           await trial(frame, phone.page);

@@ -29,7 +29,7 @@ const dialogs = (page: Page) => page.locator('.app-dialog .van-dialog__message')
 const onScreen = (page: Page, path: string) => page.locator(`.page-frame.on-screen[data-page="${path}"]`);
 
 browserSuite.each([
-  ['late', { hold: true, answers: goodAnswers }],
+  ['late', { hold: Object.keys(goodAnswers), answers: goodAnswers }],
   [
     'wrongly',
     {
@@ -56,7 +56,8 @@ browserSuite.each([
 
   const open = async (hash: string, path: string) => {
     await phone.page.goto(`${stub.url}static/images/noshuju.png`);
-    await phone.page.goto(`${stub.url}${hash}`);
+    // A service holding its replies holds the browser's connections, and with them the pictures the load waits for.
+    await phone.page.goto(`${stub.url}${hash}`, { waitUntil: 'domcontentloaded' });
     await onScreen(phone.page, path).waitFor();
     return onScreen(phone.page, path);
   };

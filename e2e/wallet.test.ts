@@ -252,7 +252,7 @@ const goodAnswers = {
 const silentAnswers = Object.fromEntries(Object.keys(goodAnswers).map((path) => [path, 'silent' as const]));
 
 browserSuite.each([
-  ['late', { hold: true, answers: goodAnswers }],
+  ['late', { hold: Object.keys(goodAnswers), answers: goodAnswers }],
   [
     'wrongly',
     {
@@ -285,7 +285,8 @@ browserSuite.each([
   const open = async (hash: string, path: string) => {
     // A fresh start on the address, as a link from outside the app opens it.
     await phone.page.goto(`${stub.url}static/images/noshuju.png`);
-    await phone.page.goto(`${stub.url}${hash}`);
+    // A service holding its replies holds the browser's connections, and with them the pictures the load waits for.
+    await phone.page.goto(`${stub.url}${hash}`, { waitUntil: 'domcontentloaded' });
     await onScreen(phone.page, path).waitFor();
     return onScreen(phone.page, path);
   };

@@ -32,9 +32,25 @@ function takeEarlyReply(request: HttpRequest): Promise<Reply> | undefined {
   return reply;
 }
 
-/** HTTP through fetch; the time-out covers the whole exchange, body included. */
+/** An upload through XMLHttpRequest, which tells how much of the body has gone; the time-out covers the whole exchange. */
+function sendUpload(request: HttpRequest, form: FormData, timeoutMs: number, onProgress?: (fraction: number) => void): Promise<Reply | null> {
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(request.method, request.url);
+    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+    xhr.timeout = timeoutMs;
+    if (onProgress) xhr.upload.onprogress = (event) => event.lengthComputable && event.total > 0 && onProgress(event.loaded / event.total);
+    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
+    xhr.onerror = () => resolve(unreachable);
+    xhr.ontimeout = () => resolve(null);
+    xhr.onabort = () => resolve(null);
+    xhr.send(form);
+  });
+}
+
+/** HTTP through fetch (uploads through XMLHttpRequest, for their progress); the time-out covers the whole exchange, body included. */
 export const fetchTransport: HttpTransport = {
-  async send(request: HttpRequest, timeoutMs: number): Promise<HttpResponse | Unreachable | null> {
+  async send(request: HttpRequest, timeoutMs: number, onProgress?: (fraction: number) => void): Promise<HttpResponse | Unreachable | null> {
     const early = takeEarlyReply(request);
     if (early) {
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -44,8 +60,13 @@ export const fetchTransport: HttpTransport = {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), timeoutMs);
     try {
-      const body = typeof request.body === 'object' ? await formOf(request.body, abort.signal) : request.body;
-      const response = await fetch(request.url, { method: request.method, headers: request.headers, body, signal: abort.signal });
+      if (typeof request.body === 'object') {
+        const started = Date.now();
+        const form = await formOf(request.body, abort.signal);
+        clearTimeout(timer);
+        return await sendUpload(request, form, Math.max(1, timeoutMs - (Date.now() - started)), onProgress);
+      }
+      const response = await fetch(request.url, { method: request.method, headers: request.headers, body: request.body, signal: abort.signal });
       return { status: response.status, text: await response.text() };
     } catch {
       // A time-out is silence; anything else failed before an answer could come.

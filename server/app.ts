@@ -40,6 +40,7 @@ import { bucketPictureRoute } from './storage/route';
 import type { Writable } from 'node:stream';
 import { DomainError, forbidden, tooMany, unauthenticated } from './domain/errors';
 import { isPrivatePicture, validSignature } from './domain/pictures';
+import { consolePages } from './console';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -283,6 +284,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     await servePictureFolder(app, settings.uploadDir);
   }
   if (options.appDir) {
+    await consolePages(app, options.appDir, appPolicy(settings.publicUrl));
     await app.register(fastifyStatic, { root: path.resolve(options.appDir), prefix: '/', decorateReply: false, wildcard: true });
   }
 

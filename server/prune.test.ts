@@ -32,7 +32,6 @@ describe.each(['folder', 's3'] as const)('pruning with the %s store', (storage) 
 
     const old = await s.login(DEMO_REFERRER.mobile);
     await s.post('api.php/index/login/get_captcha', { mobile: '13612345678', type: 5 });
-    await s.post('api.php/index/login/login/', { style: 2, username: '13612345679', password: 'wrong-pass' });
     const abandoned = await upload(s, old.token);
     const avatar = await upload(s, old.token);
     await s.db.updateTable('members').set({ headpic: '/' + avatar }).where('id', '=', old.memberId).execute();
@@ -40,19 +39,21 @@ describe.each(['folder', 's3'] as const)('pruning with the %s store', (storage) 
     await s.db.insertInto('articles').values({ classid: 1, title: '图文', content: `<p><img src="https://service.example/${inRichText}"></p>`, created_at: now }).execute();
     const uploads = await rows(s, 'uploads');
 
-    // Logins and failures clear out what has expired of their own kind as they go; these leave it to the pruning.
+    // Rows a login or a limit would clear out of its own kind as it goes are written here directly, for the pruning to find.
     now = start + 2 * DAY;
     const recent = await s.login(DEMO_REFERRER.mobile);
     now = start + RETENTION.sessions + DAY;
     await s.post('api.php/index/login/get_captcha', { mobile: '13612345670', type: 5 });
     const young = await upload(s, recent.token);
     await s.db.insertInto('request_counts').values({ key: 'POST /old|127.0.0.1', window_start: now - 2 * RETENTION.requestCounts, count: 3 }).execute();
+    await s.db.insertInto('failed_attempts').values({ kind: 'login', subject: '13612345679', address: '127.0.0.9', count: 3, last_at: now - RETENTION.failures - 60 }).execute();
+    await s.db.insertInto('failed_attempts').values({ kind: 'login', subject: '13612345679', address: '127.0.0.8', count: 1, last_at: now - 60 }).execute();
 
     const pruned = await pruneOnce(s.services, RUN);
     expect(pruned).toMatchObject({ sessions: 1, smsCodes: 1, failures: 1, uploads: 1 });
     expect(pruned!.requestCounts).toBeGreaterThanOrEqual(1);
     expect(await rows(s, 'sms_codes')).toBe(1);
-    expect(await rows(s, 'failed_attempts')).toBe(0);
+    expect(await s.db.selectFrom('failed_attempts').select('address').where('subject', '=', '13612345679').execute()).toEqual([{ address: '127.0.0.8' }]);
     expect(await s.db.selectFrom('request_counts').select('key').where('key', '=', 'POST /old|127.0.0.1').execute()).toEqual([]);
     expect(await rows(s, 'uploads')).toBe(uploads);
 

@@ -14,7 +14,7 @@ import { readSettingsOrExit } from './settings';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
-const APP_SOURCES = ['index.html', 'vite.config.ts', 'package.json', 'app', 'pages', 'components', 'service', 'platform', 'static'];
+const APP_SOURCES = ['index.html', 'vite.config.ts', 'package.json', 'app', 'pages', 'components', 'service', 'platform', 'static', 'console', 'contract'];
 
 function newestChange(target: string): number {
   if (!fs.existsSync(target)) return 0;
@@ -61,6 +61,7 @@ try {
 const demo = await db.selectFrom('members').select('number').where('mobile', '=', DEMO_REFERRER.mobile).executeTakeFirst();
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
 console.log(`Merenta 服务已启动：http://${shown}:${settings.port}/`);
+if (appDir) console.log(`管理后台：http://${shown}:${settings.port}/admin/`);
 console.log(`${settings.databaseUrl ? `数据库：PostgreSQL ${describeUrl(settings.databaseUrl)}；上传目录：${settings.uploadDir}` : `数据目录：${settings.dataDir}`}；短信：${settings.sms === 'console' ? '打印在此控制台' : '内存'}`);
 if (demo) console.log(`演示推荐人账号 ${DEMO_REFERRER.mobile}，推荐码 ${demo.number}（密码为 MERENTA_DEMO_PASSWORD 的值）`);
 const demoStaff = await db.selectFrom('staff').select(['login', 'role']).where('login', 'in', DEMO_STAFF.map((s) => s.login)).where('disabled', '=', 0).execute();

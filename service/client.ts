@@ -58,7 +58,16 @@ export class ServiceClient {
    * The continuation receives the body parsed as JSON; a body that does not parse runs nothing.
    * `settled` runs first on every end, an answer or none, so that a busy indicator can go.
    */
-  uploadImage(path: string, file: string, fieldName: string, formFields: Fields, continuation?: Continuation<unknown>, settled?: () => void): void {
+  uploadImage(
+    path: string,
+    file: string,
+    fieldName: string,
+    formFields: Fields,
+    continuation?: Continuation<unknown>,
+    settled?: () => void,
+    /** How far the picture has gone (0 to 1), and what runs when no answer came at all (no network, or the time-out). */
+    more: { onProgress?: (fraction: number) => void; onNoAnswer?: () => void } = {},
+  ): void {
     const fields: Record<string, string> = {};
     for (const [name, value] of Object.entries(formFields)) fields[name] = value == null ? '' : String(value);
     const request: HttpRequest = { method: 'POST', url: this.filePath + path, headers: {}, body: { file, fieldName, fields } };
@@ -71,17 +80,27 @@ export class ServiceClient {
       }
       guarded(`upload reply of ${path}`, continuation, body);
     };
-    this.send(request, path, parse, settled && (() => guarded(`end of upload ${path}`, settled)));
+    const noAnswer = more.onNoAnswer && (() => guarded(`no answer to upload ${path}`, more.onNoAnswer));
+    this.send(request, path, parse, settled && (() => guarded(`end of upload ${path}`, settled)), noAnswer, noAnswer, more.onProgress);
   }
 
-  private send(request: HttpRequest, path: string, onText: (text: string) => void, settled?: () => void, onUnreachable?: () => void): void {
+  private send(
+    request: HttpRequest,
+    path: string,
+    onText: (text: string) => void,
+    settled?: () => void,
+    onUnreachable?: () => void,
+    onSilence?: () => void,
+    onProgress?: (fraction: number) => void,
+  ): void {
     const token = this.token();
     if (token) request.headers.authorization = `Bearer ${token}`;
-    this.transport.send(request, requestTimeoutMs).then(
+    this.transport.send(request, requestTimeoutMs, onProgress && ((fraction) => guarded(`progress of ${path}`, onProgress, fraction))).then(
       (response) => {
         settled?.();
         if (response === unreachable) onUnreachable?.();
         else if (response) onText(response.text);
+        else onSilence?.();
       },
       (error: unknown) => {
         settled?.();

@@ -4,6 +4,9 @@ import type { ServiceReply } from './reply';
 
 export type { MemberInfo };
 
+/** The fields of the profile that are texts. */
+export type MemberText = { [K in keyof MemberInfo]: MemberInfo[K] extends string ? K : never }[keyof MemberInfo];
+
 /** The member's profile; fetched afresh by each page that needs it, never stored. */
 export const memberInfoPath = memberInfoOf.path;
 

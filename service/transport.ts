@@ -27,7 +27,7 @@ export type Unreachable = typeof unreachable;
 export interface HttpTransport {
   /**
    * Resolves with the answer; with `unreachable` when the request could not be sent at all; with null
-   * when no answer came in time.
+   * when no answer came in time. `onProgress` hears how much of an upload's body has gone (0 to 1).
    */
-  send(request: HttpRequest, timeoutMs: number): Promise<HttpResponse | Unreachable | null>;
+  send(request: HttpRequest, timeoutMs: number, onProgress?: (fraction: number) => void): Promise<HttpResponse | Unreachable | null>;
 }

@@ -17,7 +17,8 @@ export type DisplayOp =
   | { op: 'callPhone'; number: string }
   | { op: 'copyText'; text: string }
   | { op: 'openExternal'; address: string }
-  | { op: 'sharePicture'; fileName: string; title: string };
+  | { op: 'sharePicture'; fileName: string; title: string }
+  | { op: 'askChoice'; text: string; options: string[] };
 
 interface OpenDialog extends Dialog {
   answer: (confirmed: boolean) => void;
@@ -98,6 +99,26 @@ export class FakeDisplay implements Display {
 
   appAddress(): string {
     return this.address;
+  }
+
+  private readonly openChoices: { text: string; options: string[]; answer: (index: number) => void }[] = [];
+
+  askChoice(text: string, options: string[], then: (index: number) => void): void {
+    this.log.push({ op: 'askChoice', text, options });
+    this.openChoices.push({ text, options, answer: then });
+  }
+
+  /** The question with answers that is open now, if any. */
+  openChoice(): { text: string; options: string[] } | undefined {
+    const open = this.openChoices[0];
+    return open && { text: open.text, options: open.options };
+  }
+
+  /** Answers the open question with the answer of that index (-1: closed without one). */
+  pick(index: number): void {
+    const open = this.openChoices.shift();
+    if (!open) throw new Error('no question with answers is open');
+    open.answer(index);
   }
 
   /** The pictures offered to the share sheet, with what the test lets the sheet answer. */

@@ -32,6 +32,8 @@ export async function launchChromium(): Promise<Browser> {
     executablePath,
     headless: true,
     // A closed network refuses Chromium's own background connections; keep it from trying.
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    // The stand-in service's throwaway certificate must pass for the service worker too (tools/stub-service.ts);
+    // this browser only ever visits services on this machine.
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--ignore-certificate-errors'],
   });
 }

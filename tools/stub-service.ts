@@ -3,8 +3,10 @@
  * requests from fixed data, for the shell's browser tests and the benchmark. Replies can be slowed
  * down, and any path can be made to answer wrongly or not at all.
  */
+import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createSecureServer, type Http2ServerRequest, type Http2ServerResponse, type Http2Session } from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { createGzip } from 'node:zlib';
@@ -16,8 +18,14 @@ export interface StubOptions {
   appDir: string;
   /** Milliseconds before every service reply. */
   delayMs?: number;
-  /** Every service reply waits until the test calls `release`, for pages tried while their replies are late. */
-  hold?: boolean;
+  /** The replies that wait until the test calls `release`, for pages tried while their replies are late: those of the paths named, or every one. */
+  hold?: boolean | string[];
+  /**
+   * Serve over HTTPS and HTTP/2 with a throwaway certificate, as a production service does: every request
+   * shares one connection, so replies that are held do not use up the browser's six connections to a host
+   * and keep the app's own files from loading. The browser must accept the certificate.
+   */
+  secure?: boolean;
   /** Answers that replace the fixed data, by service path. */
   answers?: Record<string, StubAnswer | ((fields: URLSearchParams) => StubAnswer)>;
 }
@@ -100,7 +108,23 @@ function schoolsPage(page: number): unknown {
   return { code: 200, message: 'ok', result: rows };
 }
 
-function readBody(request: IncomingMessage): Promise<string> {
+type Request = IncomingMessage | Http2ServerRequest;
+type Response = ServerResponse | Http2ServerResponse;
+
+/** A certificate for 127.0.0.1 made once per process, for the secure stub. */
+let certificate: { key: string; cert: string } | undefined;
+function localCertificate(): { key: string; cert: string } {
+  if (!certificate) {
+    const pem = execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', '-', '-out', '-', '-days', '2', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+    const key = /-----BEGIN PRIVATE KEY-----[\s\S]+?-----END PRIVATE KEY-----/.exec(pem)?.[0];
+    const cert = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/.exec(pem)?.[0];
+    if (!key || !cert) throw new Error('openssl made no certificate for the secure stub');
+    certificate = { key, cert };
+  }
+  return certificate;
+}
+
+function readBody(request: Request): Promise<string> {
   return new Promise((resolveBody) => {
     let body = '';
     request.on('data', (chunk) => (body += chunk));
@@ -131,11 +155,11 @@ export async function startStub(options: StubOptions): Promise<Stub> {
     });
   }
 
-  async function service(path: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  async function service(path: string, request: Request, response: Response): Promise<void> {
     const fields = new URLSearchParams(request.method === 'POST' ? await readBody(request) : '');
     requests.push({ path, fields: Object.fromEntries(fields), authorization: request.headers.authorization });
     if (options.delayMs) await new Promise((r) => setTimeout(r, options.delayMs));
-    if (options.hold) await holdReply(path);
+    if (options.hold === true || (Array.isArray(options.hold) && options.hold.includes(path))) await holdReply(path);
     const scripted = answers[path];
     const answer: StubAnswer =
       typeof scripted === 'function' ? scripted(fields) : scripted ?? { body: path === 'api.php/index/index/hot_school' ? schoolsPage(Number(fields.get('page') ?? 1)) : fixed[path] ?? { code: 404, message: '没有这个接口' } };
@@ -147,7 +171,7 @@ export async function startStub(options: StubOptions): Promise<Stub> {
     response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'access-control-allow-origin': '*' }).end(JSON.stringify(answer.body));
   }
 
-  function file(path: string, request: IncomingMessage, response: ServerResponse): void {
+  function file(path: string, request: Request, response: Response): void {
     const banner = /^stub\/banner(\d)\.svg$/.exec(path);
     const icon = /^stub\/icon(\d+)\.svg$/.exec(path);
     if (banner || icon) {
@@ -170,7 +194,7 @@ export async function startStub(options: StubOptions): Promise<Stub> {
     createReadStream(target).pipe(response);
   }
 
-  const server: Server = createServer((request, response) => {
+  const handle = (request: Request, response: Response) => {
     const path = decodeURIComponent((request.url ?? '/').split('?')[0]).replace(/^\//, '');
     if (request.method === 'OPTIONS') {
       response.writeHead(204, { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' }).end();
@@ -178,11 +202,17 @@ export async function startStub(options: StubOptions): Promise<Stub> {
     }
     if (path.startsWith('api.php/')) void service(path, request, response);
     else file(path, request, response);
+  };
+  const sessions = new Set<Http2Session>();
+  const server = options.secure ? createSecureServer({ ...localCertificate(), allowHTTP1: true }, handle) : createServer(handle);
+  server.on('session', (session: Http2Session) => {
+    sessions.add(session);
+    session.on('close', () => sessions.delete(session));
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `${options.secure ? 'https' : 'http'}://127.0.0.1:${port}/`,
     requests,
     answers,
     get held() {
@@ -199,7 +229,8 @@ export async function startStub(options: StubOptions): Promise<Stub> {
         // Held replies are dropped with their connections.
         openUntil = undefined;
         waiting.length = 0;
-        server.closeAllConnections();
+        for (const session of sessions) session.destroy();
+        if ('closeAllConnections' in server) server.closeAllConnections();
         server.close(() => r());
       }),
   };

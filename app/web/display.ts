@@ -15,6 +15,15 @@ export interface DialogRequest {
 /** The dialogs waiting to be shown; the first is on screen. App.vue draws it. */
 export const dialogs = reactive<{ queue: DialogRequest[] }>({ queue: [] });
 
+export interface ChoiceRequest {
+  text: string;
+  options: string[];
+  answer: (index: number) => void;
+}
+
+/** The questions with their own answers waiting to be shown, as a sheet; the first is on screen. */
+export const choices = reactive<{ queue: ChoiceRequest[] }>({ queue: [] });
+
 const scrollAreas = new Map<number, HTMLElement>();
 
 export function registerScrollArea(pageId: number, element: HTMLElement | null): void {
@@ -83,6 +92,9 @@ export function createWebDisplay(device: DeviceFacts): Display {
       openOutside(address).catch((error: unknown) => reportError('external address', error));
     },
     appAddress: () => webAddress(),
+    askChoice: (text, options, then) => {
+      choices.queue.push({ text, options, answer: then });
+    },
     sharePicture: (picture, then) => {
       sharePicture(picture).then(then, (error: unknown) => {
         reportError('sharing a picture', error);

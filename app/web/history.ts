@@ -124,7 +124,8 @@ export class HistorySync {
       return;
     }
     const depth = state.depth;
-    if (depth < this.current && !this.blocked()) {
+    // The top page may ask first (unsaved changes): then the browser's back is undone like a forward move.
+    if (depth < this.current && !this.blocked() && !(this.current - depth === 1 && this.shell.backPressed())) {
       const count = this.current - depth;
       this.current = depth;
       this.planned = depth;

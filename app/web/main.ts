@@ -9,7 +9,7 @@ import { installKeyActivation } from './keyboard';
 import { followTextSize } from './text-size';
 import { registerServiceWorker } from './offline';
 import { countedTransport } from './settled';
-import { loadPage } from './pages';
+import { loadPage, prepareLinkedPages } from './pages';
 import { reportError } from '../../service/errors';
 import { findRoute } from '../routes';
 import { Shell, type PageInstance } from '../shell';
@@ -58,10 +58,15 @@ async function boot(): Promise<void> {
     loadPage,
     onNavigate: (event) => {
       history?.navigated(event);
-      badge?.refresh();
+      refreshBadge();
     },
   });
   badge = new UnreadBadge(() => shell.top, service, store);
+  // The badge waits for the start's pictures: on a slow network its request must not hold up the first page.
+  function refreshBadge(): void {
+    if (document.readyState === 'complete') badge?.refresh();
+  }
+  if (document.readyState !== 'complete') window.addEventListener('load', () => badge?.refresh(), { once: true });
   history = new HistorySync(shell, () => dialogs.queue.length > 0);
 
   let splashOpen = true;
@@ -69,6 +74,7 @@ async function boot(): Promise<void> {
     shell,
     unread: badge.state,
     onDrawn: (page: PageInstance) => {
+      prepareLinkedPages(page.route.path);
       if (splashOpen && page.route.tab === 1) {
         splashOpen = false;
         closeSplash();
@@ -89,7 +95,7 @@ async function boot(): Promise<void> {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') {
       shell.resume();
-      badge.refresh();
+      refreshBadge();
     }
   });
   if (Capacitor.isNativePlatform()) {

@@ -1,6 +1,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue';
 import type { AnyPageDefinition } from '../page';
-import { entryPath } from '../routes';
+import { entryPath, findRoute } from '../routes';
+import { whenIdle } from '../idle';
 // The entry page comes with the app's own code, so the home tab is drawn without another round trip.
 import entryController from '../../pages/index/index';
 import entryView from '../../pages/index/index.vue';
@@ -8,6 +9,9 @@ import entryView from '../../pages/index/index.vue';
 const controllers = import.meta.glob<{ default: AnyPageDefinition }>(['/pages/**/*.ts', '!/pages/**/*.test.ts', '!/pages/index/index.ts']);
 // Parts that views share (PascalCase names, or a dotted name like login.header.vue) are not pages.
 const views = import.meta.glob<{ default: Component }>(['/pages/**/*.vue', '!/pages/index/index.vue', '!/pages/**/[A-Z]*.vue', '!/pages/**/*.*.vue']);
+
+/** Vant's pull-down refresh, which only the pages that refresh by a pull need. */
+export const loadPageRefresh = () => import('./PageRefresh.vue');
 
 /** The views of the pages whose code has loaded, by page path. */
 export const pageViews = shallowReactive(new Map<string, Component>());
@@ -18,7 +22,25 @@ export async function loadPage(path: string): Promise<AnyPageDefinition | undefi
     pageViews.set(path, markRaw(entryView));
     return entryController;
   }
-  const [controller, view] = await Promise.all([controllers[`/${path}.ts`]?.(), views[`/${path}.vue`]?.()]);
+  // A page that refreshes by a pull gets that code with its own, before its requests take the connections.
+  const [controller, view] = await Promise.all([controllers[`/${path}.ts`]?.(), views[`/${path}.vue`]?.(), findRoute(path)?.pullDown ? loadPageRefresh() : undefined]);
   if (view) pageViews.set(path, markRaw(view.default));
   return controller?.default;
+}
+
+/**
+ * Once a page is drawn and the browser is idle, the code of the pages it opens is fetched and made
+ * ready, so a tap on a link to one of them does not wait for the network.
+ */
+export function prepareLinkedPages(path: string): void {
+  const targets = __MERENTA_PAGE_LINKS__[path] ?? [];
+  if (targets.length === 0) return;
+  const prepare = () => {
+    if (targets.some((target) => findRoute(target)?.pullDown)) void loadPageRefresh().catch(() => undefined);
+    for (const target of targets) {
+      void controllers[`/${target}.ts`]?.().catch(() => undefined);
+      void views[`/${target}.vue`]?.().catch(() => undefined);
+    }
+  };
+  whenIdle(prepare, 2000);
 }

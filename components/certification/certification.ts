@@ -1,5 +1,6 @@
 import type { UiPort } from '../../app/ui-port';
 import type { KeyStore } from '../../service/keystore';
+import type { MemberInfo, MemberText } from '../../service/member';
 import { asNumber, asText, isRecord } from '../../service/read';
 
 /** The certification choices the first pages build: the recruitment scope and the certification type. */
@@ -60,8 +61,8 @@ export const submitted = '已提交';
 export const notSubmitted = '未提交';
 
 /** "已提交" when every field is given (neither missing nor empty), else "未提交". */
-export function submittedText(record: Record<string, unknown>, ...fields: string[]): string {
-  return fields.every((field) => asText(record[field]) !== '') ? submitted : notSubmitted;
+export function submittedText(record: MemberInfo, ...fields: MemberText[]): string {
+  return fields.every((field) => record[field] !== '') ? submitted : notSubmitted;
 }
 
 /** What an active account hears on every attempt to change its certification data. */

@@ -1,7 +1,6 @@
 import { definePage, type PageContext } from '../../app/page';
 import type { Fields } from '../../service/client';
-import { activState, loadMemberInfo, type MemberInfo } from '../../service/member';
-import { asText } from '../../service/read';
+import { activState, loadMemberInfo, type MemberInfo, type MemberText } from '../../service/member';
 import { failureText } from '../../service/reply';
 import { ImageType, storedPicture } from '../../service/upload';
 import { getlogin } from '../login-guard/login-guard';
@@ -47,7 +46,7 @@ export interface PhotoPageOptions {
   /** The page's own photo field. */
   own: PhotoField;
   /** Each path field of the page with the record field it is loaded from. */
-  loads: Partial<Record<PhotoField, keyof MemberInfo>>;
+  loads: Partial<Record<PhotoField, MemberText>>;
   /** The upload category of the photos. */
   uploadType: number;
   /** Said when "完成" finds no photo. */
@@ -84,9 +83,9 @@ export function photoPage<S extends PhotoPageState>(context: PageContext<S>, opt
       (info) => {
         done();
         state.user = info;
-        for (const [field, source] of Object.entries(options.loads) as [PhotoField, keyof MemberInfo][]) {
+        for (const [field, source] of Object.entries(options.loads) as [PhotoField, MemberText][]) {
           if (field === options.own && replaced) continue;
-          state[field] = asText(info[source]);
+          state[field] = info[source];
         }
         const own = state[options.own] ?? '';
         if (!replaced && own !== '') state.image = filePath + own;

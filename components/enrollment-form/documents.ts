@@ -2,6 +2,7 @@
  * The enrollment form's documents: the six pictures of step 1 with their capture walk, and the
  * payment voucher of step 2. Each picture is uploaded as soon as it is taken or chosen.
  */
+import { requestTimeoutMs } from '../../service/client';
 import type { PageContext } from '../../app/page';
 import { ImageType, storedPicture, uploadPicture } from '../../service/upload';
 import type { FormCheck } from '../submit-form/submit-form';
@@ -44,8 +45,13 @@ export function documentsState() {
     pic_btn_show: true,
     payment: '',
     payment_show: '',
+    /** The uploads on their way, by document (0 to 5, or the voucher's code): the percentage sent. */
+    uploading: {} as Record<number, number>,
   };
 }
+
+/** What the form says while it waits for uploads before going on. */
+export const waitingForUploads = '图片上传中，完成后自动继续';
 
 /** The state that the documents read and write. */
 type DocumentsState = ReturnType<typeof documentsState>;
@@ -62,6 +68,25 @@ export const documentPaths = (state: DocumentsState): string => state.up_list.ma
 
 export function enrollmentDocuments(context: PageContext<DocumentsState>) {
   const { state, ui, filePath } = context;
+  /** Steps that wait for the uploads on their way ("下一步", the save). */
+  let waiting: (() => void)[] = [];
+
+  function uploadEnded(code: number): void {
+    const { [code]: _gone, ...rest } = state.uploading;
+    state.uploading = rest;
+    if (Object.keys(rest).length > 0 || waiting.length === 0) return;
+    ui.hideToast();
+    const runs = waiting;
+    waiting = [];
+    for (const run of runs) run();
+  }
+
+  /** Runs `step` once no upload is on its way, saying meanwhile that it waits. */
+  function whenUploaded(step: () => void): void {
+    if (Object.keys(state.uploading).length === 0) return step();
+    if (waiting.length === 0) ui.busyToast(waitingForUploads, requestTimeoutMs * 3);
+    waiting.push(step);
+  }
 
   /** The status texts change only here: an upload alone leaves its row at "未提交" until its walk ends. */
   function change_text(): void {
@@ -105,26 +130,41 @@ export function enrollmentDocuments(context: PageContext<DocumentsState>) {
       ui.pickImage(1, ['original', 'compressed'], ['album', 'camera'], (paths) => {
         const file = paths[0];
         if (!file) return;
-        uploadPicture(context, file, type, (path) => {
-          if (slot) {
-            slot.show_img = filePath + path;
-            slot.data_img = storedPicture(path);
-          } else {
-            state.payment = storedPicture(path);
-            state.payment_show = filePath + path;
-          }
-        });
+        state.uploading = { ...state.uploading, [code]: 0 };
+        uploadPicture(
+          context,
+          file,
+          type,
+          (path) => {
+            if (slot) {
+              slot.show_img = filePath + path;
+              slot.data_img = storedPicture(path);
+            } else {
+              state.payment = storedPicture(path);
+              state.payment_show = filePath + path;
+            }
+          },
+          {
+            onProgress: (fraction) => {
+              if (code in state.uploading) state.uploading = { ...state.uploading, [code]: Math.min(99, Math.round(fraction * 100)) };
+            },
+            onEnd: () => uploadEnded(code),
+          },
+        );
       });
     },
 
     /** "上传": the document is done; walk on to the next one without a picture, or back to the list. */
     shangchuan(index: number) {
-      const slot = state.up_list[index];
-      if (!slot) return;
-      if (slot.data_img === '') return ui.alert(slot.message);
-      const next = state.up_list[index + 1];
-      if (next && next.data_img === '') state.up_now_index = index + 1;
-      else closeSequence();
+      // A picture still on its way is waited for, not taken as missing.
+      whenUploaded(() => {
+        const slot = state.up_list[index];
+        if (!slot) return;
+        if (slot.data_img === '') return ui.alert(slot.message);
+        const next = state.up_list[index + 1];
+        if (next && next.data_img === '') state.up_now_index = index + 1;
+        else closeSequence();
+      });
     },
 
     del_img(code: number) {
@@ -138,5 +178,5 @@ export function enrollmentDocuments(context: PageContext<DocumentsState>) {
     },
   };
 
-  return { showStored, actions };
+  return { showStored, whenUploaded, actions };
 }

@@ -15,6 +15,7 @@ import { activState, loadMemberInfo } from '../../service/member';
 import { paymentAccountOf, storedEnrollmentOf } from '../../contract/enrollment';
 import { asText, type Rec } from '../../service/read';
 import { getlogin } from '../login-guard/login-guard';
+import { formDraft } from '../form-draft/form-draft';
 import { enrollmentChoices } from './choices';
 import { enrollmentDocuments } from './documents';
 import type { EnrollmentMode, EnrollmentState } from './state';
@@ -44,13 +45,52 @@ export const editSignupPath = storedEnrollmentOf.path;
 export const certificationStart = '/pages/wode/renzheng/renzheng1';
 export const homeTab = '/pages/index/index';
 
+/** What the form keeps as its draft: everything entered and chosen, the uploaded paths included, and the step. */
+export function draftFields(state: EnrollmentState) {
+  return {
+    active: state.active,
+    student_name: state.student_name,
+    address: state.address,
+    school_name: state.school_name,
+    sid: state.sid,
+    id: state.id,
+    pid: state.pid,
+    course_name: state.course_name,
+    cid: state.cid,
+    zonelist: state.zonelist,
+    zone: state.zone,
+    cenglist: state.cenglist,
+    ceng: state.ceng,
+    feilist: state.feilist,
+    choosefei: state.choosefei,
+    total_tuition: state.total_tuition,
+    tuition: state.tuition,
+    year: state.year,
+    total: state.total,
+    up_list: state.up_list,
+    texts: state.texts,
+    payment: state.payment,
+    payment_show: state.payment_show,
+    true_price: state.true_price,
+    content: state.content,
+  };
+}
+
 export function enrollmentForm(context: PageContext<EnrollmentState>, mode: EnrollmentMode) {
   const { state, ui, service } = context;
   const edit = mode === 'edit';
   const picker = regionPicker(context, { backdrop: 'close' });
   const choices = enrollmentChoices(context, edit);
   const documents = enrollmentDocuments(context);
-  const submission = enrollmentSubmission(context, edit);
+  const draft = formDraft(context, {
+    // One draft per member for a new enrollment, and one per stored enrollment being corrected.
+    key: () => (state.member_id === '' ? undefined : edit ? (state.stu_id === '' ? undefined : `draft.baoming1.${state.member_id}.${state.stu_id}`) : `draft.baoming.${state.member_id}`),
+    read: () => draftFields(state),
+    write: (kept) => Object.assign(state, kept),
+    // The choice lists and the course terms come from the service with the choices.
+    entered: ({ zonelist, cenglist, feilist, total_tuition, tuition, year, ...rest }) => rest,
+  });
+  const submission = enrollmentSubmission(context, edit, () => draft.done(), documents.whenUploaded);
 
   function getjfway(): void {
     service.call(paymentAccountOf, {}, (answer) => {
@@ -86,6 +126,8 @@ export function enrollmentForm(context: PageContext<EnrollmentState>, mode: Enro
     getjfway();
     getUserinfo();
     picker.getaddressdata();
+    // A new form starts empty; the edit page starts once its enrollment is in.
+    if (!edit) draft.start();
     return true;
   }
 
@@ -105,6 +147,7 @@ export function enrollmentForm(context: PageContext<EnrollmentState>, mode: Enro
       state.total = record.total;
       choices.actions.getdatainfo();
       choices.actions.gets_ye();
+      draft.start();
     });
   }
 
@@ -121,6 +164,12 @@ export function enrollmentForm(context: PageContext<EnrollmentState>, mode: Enro
     ...choices.actions,
     ...documents.actions,
     ...submission.actions,
+    onUnload() {
+      submission.actions.onUnload();
+      draft.stop();
+    },
+    /** Leaving with something entered asks first: keep the draft, give it up, or stay. */
+    onBackPress: () => draft.leave(),
     getjfway,
     getUserinfo,
     getstudentinfo,

@@ -59,11 +59,13 @@ export interface FormOptions {
   address?: string;
   /** Further answers, set before the page opens. */
   script?: (service: TestApp['service']) => void;
+  /** Records in the store as the app starts (a draft from before). */
+  stored?: Record<string, unknown>;
 }
 
 /** The app on the home tab with a member logged in, the service answering, and the form opened. */
 export function openForm(options: FormOptions = {}): { app: TestApp; page: TestPage } {
-  const app = createTestApp({ start: true, user: member });
+  const app = createTestApp({ start: true, user: member, stored: options.stored });
   let uploaded = 0;
   app.service
     .reply(moreSchoolPath, { code: 200, result: schools })

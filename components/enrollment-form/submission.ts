@@ -68,7 +68,14 @@ const correction: Submission = {
   values: (state, check) => ({ ...fieldValues(state, check), id: state.stu_id }),
 };
 
-export function enrollmentSubmission(context: PageContext<EnrollmentState>, edit: boolean) {
+/** `onSent` runs once a save or submission has succeeded, before the form leaves. */
+export function enrollmentSubmission(
+  context: PageContext<EnrollmentState>,
+  edit: boolean,
+  onSent?: () => void,
+  /** Runs a step once the uploads on their way have ended. */
+  whenUploaded: (step: () => void) => void = (step) => step(),
+) {
   const { state, ui } = context;
   let submission = signup;
   let pending: SaveCheck = 0;
@@ -100,6 +107,7 @@ export function enrollmentSubmission(context: PageContext<EnrollmentState>, edit
     path: () => submission.path,
     fields,
     onSuccess(_reply, sent) {
+      onSent?.();
       state.disabled = true;
       ui.alert('提交成功');
       state.show_over = false;
@@ -114,6 +122,10 @@ export function enrollmentSubmission(context: PageContext<EnrollmentState>, edit
 
   /** Saves (0) or submits for review (1) the whole form; a submission asks for confirmation first. */
   function save(check: SaveCheck): void {
+    whenUploaded(() => saveNow(check));
+  }
+
+  function saveNow(check: SaveCheck): void {
     state.images = '';
     if (!passChecks(ui, saveChecks)) return;
     pending = check;
@@ -138,9 +150,11 @@ export function enrollmentSubmission(context: PageContext<EnrollmentState>, edit
 
     /** "下一步": the checks of the step on screen, then the next step. */
     change() {
-      if (state.active === 0 && !passChecks(ui, basicChecks)) return;
-      if (state.active === 1 && !passChecks(ui, documents)) return;
-      if (state.active < 2) state.active += 1;
+      whenUploaded(() => {
+        if (state.active === 0 && !passChecks(ui, basicChecks)) return;
+        if (state.active === 1 && !passChecks(ui, documents)) return;
+        if (state.active < 2) state.active += 1;
+      });
     },
 
     onNavigationBarButtonTap() {

@@ -1,11 +1,12 @@
 import { definePage } from '../../app/page';
 import { timestampToDate2 } from '../../service/dates';
 import type { Fields } from '../../service/client';
-import { asNumber, asText, type Rec } from '../../service/read';
+import { asText } from '../../service/read';
+import { ledger, type LedgerRow } from '../../contract/wallet';
 import { getlogin } from '../login-guard/login-guard';
 import { listState, pagedList } from '../paged-list/paged-list';
 
-export const ledgerPath = 'api.php/index/Withdrawal/service_apply_reword';
+export const ledgerPath = ledger.path;
 
 /** The first line of a ledger entry: its kind and its signed amount, exactly as the service sent the amount. */
 export interface LedgerLine {
@@ -15,16 +16,15 @@ export interface LedgerLine {
 }
 
 /** An income (`style` 1) or a withdrawal (`style` 2); any other entry has no first line. */
-export function ledgerLine(entry: Rec): LedgerLine | undefined {
-  const style = asNumber(entry.style);
-  const price = asText(entry.price);
-  if (style === 1) return { title: asText(entry.type_name), amount: `+￥${price}`, tone: 'income' };
-  if (style === 2) return { title: `${asText(entry.type_name)}(提现)`, amount: `-￥${price}`, tone: 'withdrawal' };
+export function ledgerLine(entry: LedgerRow): LedgerLine | undefined {
+  const { style, price } = entry;
+  if (style === 1) return { title: entry.type_name, amount: `+￥${price}`, tone: 'income' };
+  if (style === 2) return { title: `${entry.type_name}(提现)`, amount: `-￥${price}`, tone: 'withdrawal' };
   return undefined;
 }
 
 /** A ledger entry as the page shows it: the service's fields, the time as text and the first line. */
-export interface LedgerEntry extends Rec {
+export interface LedgerEntry extends Omit<LedgerRow, 'addtime'> {
   addtime: string;
   line: LedgerLine | undefined;
 }
@@ -40,7 +40,7 @@ export function ledgerPage(kind: Fields) {
     setup(context) {
       const { state } = context;
       const entries = pagedList(context, {
-        path: ledgerPath,
+        endpoint: ledger,
         fields: (page) => ({ page, member_id: state.member_id, ...kind }),
         prepare: (row): LedgerEntry => ({ ...row, addtime: timestampToDate2(row.addtime), line: ledgerLine(row) }),
       });

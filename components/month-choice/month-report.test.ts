@@ -3,10 +3,13 @@ import { definePage, type AnyPageDefinition } from '../../app/page';
 import { createTestApp } from '../../testing/app';
 import { loadPageNow } from '../../testing/pages';
 import type { UserRecord } from '../../service/user';
+import { endpoint } from '../../contract/endpoint';
+import { number, record, required } from '../../contract/fields';
 import { monthChoiceState } from './month-choice';
 import { monthReport } from './month-report';
 
 const path = 'api.php/index/Statistics/report_statistics';
+const figureOf = endpoint(path, required(record({ figure: required(number()) })));
 
 /** A month page that shows one figure of its month. */
 const figurePage: AnyPageDefinition = definePage({
@@ -14,9 +17,9 @@ const figurePage: AnyPageDefinition = definePage({
   setup(context) {
     const { state } = context;
     const report = monthReport(context, {
-      path,
+      endpoint: figureOf,
       fields: () => ({ member_id: state.member_id, mouth: state.moth }),
-      draw: (result) => (state.figure = Number(result.figure)),
+      draw: (result) => (state.figure = result.figure),
     });
     return { ...report, onLoad: report.start };
   },
@@ -48,6 +51,7 @@ describe('a month report', () => {
 
   it.each([
     ['a refusal', ({ app }: Opened) => app.service.held().at(-1)!.release({ code: 500, message: '服务忙' }), 'error'],
+    ['a success without its figure', ({ app }: Opened) => app.service.held().at(-1)!.release({ code: 200, result: {} }), 'error'],
     ['a request that could not be sent', ({ app, page }: Opened) => (app.service.unreachable(path), page.choose_moth(8)), 'offline'],
     ['no answer within the time-out', () => vi.advanceTimersByTime(60_000), 'offline'],
   ] as const)('after %s the month is failed (%s), keeps the figures shown before, and retry() asks again', async (_name, end, failed) => {

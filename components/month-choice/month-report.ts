@@ -4,7 +4,7 @@ import type { Endpoint } from '../../contract/endpoint';
 import { decode } from '../../contract/fields';
 import type { Fields, ServiceClient } from '../../service/client';
 import type { KeyStore } from '../../service/keystore';
-import { asRecord, asText, type Rec } from '../../service/read';
+import { asText } from '../../service/read';
 import { isSuccess, type ServiceReply } from '../../service/reply';
 import type { UserRecord } from '../../service/user';
 import { getlogin } from '../login-guard/login-guard';
@@ -18,10 +18,9 @@ export interface MonthReportState extends MonthChoiceState {
   member_id: string;
 }
 
-/** The month's request: a path, whose result is read as a plain record, or an endpoint, read by its schema. */
-type MonthSource<R> = { path: string; endpoint?: never } | { endpoint: Endpoint<GenericSchema<unknown, R>>; path?: never };
-
-export type MonthReportOptions<R> = MonthSource<R> & {
+export interface MonthReportOptions<R> {
+  /** The month's request, whose result is read by its schema. */
+  endpoint: Endpoint<GenericSchema<unknown, R>>;
   /** Its fields, in the order the service takes them (`mouth` is `state.moth`). */
   fields: () => Fields;
   /** Draws a reply that succeeded, fits and still counts. */
@@ -32,7 +31,7 @@ export type MonthReportOptions<R> = MonthSource<R> & {
   before?: () => void;
   /** The month chosen in the drawer; a load unless given. */
   onChoose?: () => void;
-};
+}
 
 export interface MonthReport extends MonthChoice {
   /** Loads the figures of the month on the chip. */
@@ -59,23 +58,21 @@ interface Host<S extends MonthReportState> {
  *
  * ```ts
  * const report = monthReport(context, {
- *   path: reportPath,
+ *   endpoint: monthCountsOf,
  *   fields: () => ({ member_id: state.member_id, mouth: state.moth }),
  *   draw(result) { state.school = ... },
  * });
  * return { ...report, onLoad: report.start };
  * ```
  */
-export function monthReport<S extends MonthReportState, R = Rec>(context: Host<S>, options: MonthReportOptions<R>): MonthReport {
+export function monthReport<S extends MonthReportState, R>(context: Host<S>, options: MonthReportOptions<R>): MonthReport {
   const { state, service } = context;
   const key = options.key ?? (() => state.moth);
   const loads = latest(key);
   let last = loads.begin();
   const months = monthChoice({ state }, { onChoose: () => (options.onChoose ?? getdata)() });
-  const path = options.endpoint?.path ?? (options.path as string);
   /** The result to draw, or undefined when it does not fit the endpoint's schema. */
   const read = (result: unknown): R | undefined => {
-    if (!options.endpoint) return asRecord(result) as R;
     const decoded = decode(options.endpoint.result, result);
     return decoded.fits ? decoded.value : undefined;
   };
@@ -94,7 +91,7 @@ export function monthReport<S extends MonthReportState, R = Rec>(context: Host<S
       options.draw(result);
     };
     service.post(
-      path,
+      options.endpoint.path,
       options.fields(),
       ...answerOrNone(onReply, () => {
         if (ticket.counts()) loadEnds(state, 'offline');

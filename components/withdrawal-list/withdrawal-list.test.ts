@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../testing/app';
 import { Raw, type Script } from '../../testing/scripted-service';
 import type { Controller } from '../../app/page';
+import { decode } from '../../contract/fields';
+import { withdrawalItem } from '../../contract/wallet';
 import { itemButton, withdrawalIndexPath, type withdrawalList, type WithdrawalListState } from './withdrawal-list';
 
 type ListPage = Controller<WithdrawalListState, ReturnType<typeof withdrawalList>>;
@@ -97,8 +99,9 @@ describe('withdrawal lists', () => {
     [{ state: 0, is_drawal: 1, withdrawal: '1' }, 'open'],
     [{ state: 0, is_drawal: 1, withdrawal: 0 }, 'closed'],
     [{}, 'closed'],
-  ])('an item with %j gets the %s button', (fields, button) => {
-    expect(itemButton(fields)).toBe(button);
+  ])('an item sent with %j gets the %s button', (fields, button) => {
+    const read = decode(withdrawalItem, fields);
+    expect(read.fits && itemButton(read.value)).toBe(button);
   });
 
   it('applies for the remaining amount as it came, not the formatted total', async () => {

@@ -11,21 +11,21 @@ import type { PageContext } from '../../app/page';
 import type { Fields } from '../../service/client';
 import { timestampToDate1, timestampToDate2 } from '../../service/dates';
 import { fmoney } from '../../service/money';
-import { asNumber, asText, type Rec } from '../../service/read';
+import { withdrawalItems, type WithdrawalItemRow } from '../../contract/wallet';
 import { getlogin } from '../login-guard/login-guard';
 import { listState, pagedList, type ListState } from '../paged-list/paged-list';
 
-export const withdrawalIndexPath = 'api.php/index/Withdrawal/index';
+export const withdrawalIndexPath = withdrawalItems.path;
 
 /** The one button of an item: pending, withdrawn, open to withdraw, or not (yet) withdrawable. */
 export type ItemButton = 'pending' | 'withdrawn' | 'open' | 'closed';
 
-export interface WithdrawalItem extends Rec {
+export interface WithdrawalItem extends Omit<WithdrawalItemRow, 'addtime'> {
   /** `price` as a money text. */
   price: string;
   addtime: string;
   /** `else_price` as it came, the amount the application page asks for. */
-  num_price: unknown;
+  num_price: string;
   button: ItemButton;
 }
 
@@ -55,10 +55,10 @@ export interface WithdrawalListOptions {
 }
 
 /** Chosen in this order: a pending application, then withdrawn, then whether it can be withdrawn now. */
-export function itemButton(row: Rec): ItemButton {
-  if (asNumber(row.state) === 1) return 'pending';
-  if (asNumber(row.is_drawal) === 3) return 'withdrawn';
-  return asNumber(row.withdrawal) === 1 ? 'open' : 'closed';
+export function itemButton(row: Pick<WithdrawalItemRow, 'state' | 'is_drawal' | 'withdrawal'>): ItemButton {
+  if (row.state === 1) return 'pending';
+  if (row.is_drawal === 3) return 'withdrawn';
+  return row.withdrawal === 1 ? 'open' : 'closed';
 }
 
 export function withdrawalList(context: PageContext<WithdrawalListState>, options: WithdrawalListOptions) {
@@ -66,7 +66,7 @@ export function withdrawalList(context: PageContext<WithdrawalListState>, option
   const dateText = options.dates === 'date' ? timestampToDate1 : timestampToDate2;
 
   const items = pagedList(context, {
-    path: withdrawalIndexPath,
+    endpoint: withdrawalItems,
     fields: (page) => {
       state.param.page = page;
       return { ...state.param };
@@ -120,7 +120,7 @@ export function withdrawalList(context: PageContext<WithdrawalListState>, option
     },
     tixian_action(item: WithdrawalItem) {
       if (item.button !== 'open') return;
-      ui.openPage(withQuery('tixian-action', { id: asText(item.id), price: asText(item.num_price) }));
+      ui.openPage(withQuery('tixian-action', { id: String(item.id), price: item.num_price }));
     },
   };
 }

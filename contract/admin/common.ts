@@ -12,18 +12,18 @@ export const MAX_ID = 2_147_483_647;
 export const Id = v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(MAX_ID));
 
 /** A whole number read from an address (path or query): digits only, then taken as a number. */
-const digits = (max: number) =>
+const digits = (max: number, tooLarge: string) =>
   v.pipe(
     v.union([v.string(), v.number()]),
     v.transform(String),
     v.regex(/^[0-9]{1,10}$/, '应为正整数'),
     v.transform(Number),
     v.minValue(1, '应为正整数'),
-    v.maxValue(max, '超出范围'),
+    v.maxValue(max, tooLarge),
   );
 
 /** An id in a path or query: anything but 1 … MAX_ID is refused before any query runs. */
-export const IdParam = digits(MAX_ID);
+export const IdParam = digits(MAX_ID, '编号超出范围');
 
 /** Money in fen, more than zero. */
 export const Fen = v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(100_000_000_00));
@@ -41,8 +41,8 @@ export const Order = v.picklist(['asc', 'desc']);
 
 /** Paging of every list: page from 1, at most 100 rows a page. */
 export const Paging = {
-  page: v.optional(digits(100_000), 1),
-  size: v.optional(digits(100), 20),
+  page: v.optional(digits(100_000, '页码超出范围'), 1),
+  size: v.optional(digits(100, '每页最多100条'), 20),
   order: v.optional(Order, 'desc'),
 };
 

@@ -2,7 +2,6 @@ import { definePage } from '../../app/page';
 import { monthChoiceState } from '../../components/month-choice/month-choice';
 import { monthReport } from '../../components/month-choice/month-report';
 import { monthCountsOf, type CourseCount, type SchoolCount, type ZoneCount } from '../../contract/statistics';
-import { asNumber } from '../../service/read';
 import type { UserRecord } from '../../service/user';
 
 export const reportPath = monthCountsOf.path;
@@ -14,16 +13,13 @@ export const trackUnits = 514;
 export type ChartRow<Row> = Row & { width: number; opacity: number };
 
 /** A count as a number of students: anything that is not a count draws no bar. */
-const countOf = (row: { count?: unknown }): number => {
-  const n = asNumber(row.count);
-  return Number.isFinite(n) && n > 0 ? n : 0;
-};
+const countOf = ({ count }: { count: number }): number => (Number.isFinite(count) && count > 0 ? count : 0);
 
 /**
  * The bars of one chart: the largest count fills the track, the others in proportion; each row after
  * the first is 5 % more transparent, down to 0.3 from the fourteenth on.
  */
-export function getwidth_op<Row extends { count?: unknown }>(rows: Row[]): ChartRow<Row>[] {
+export function getwidth_op<Row extends { count: number }>(rows: Row[]): ChartRow<Row>[] {
   const max = Math.max(0, ...rows.map(countOf));
   return rows.map((row, i) => ({
     ...row,

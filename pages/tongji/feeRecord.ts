@@ -3,11 +3,13 @@ import { answerOrNone, loadBegins, loadEnds, loadState } from '../../components/
 import { definePage } from '../../app/page';
 import { getlogin } from '../../components/login-guard/login-guard';
 import { timestampToDate1 } from '../../service/dates';
-import { asList, asText } from '../../service/read';
-import { isSuccess, type ServiceReply } from '../../service/reply';
+import type { ResultOf } from '../../contract/endpoint';
+import { paymentsOf } from '../../contract/enrollment';
+import { asText } from '../../service/read';
+import type { Answer } from '../../service/reply';
 import { readUser } from '../../service/user';
 
-export const payListPath = 'api.php/index/Statistics/sign_student_pay_list';
+export const payListPath = paymentsOf.path;
 
 /** One payment as the page shows it. */
 export interface PaymentRow {
@@ -32,17 +34,14 @@ export default definePage({
     function getdata(): void {
       state.list = [];
       loadBegins(state);
-      const onReply = (reply: ServiceReply) => {
-        if (!isSuccess(reply)) return loadEnds(state, 'error');
+      const onReply = (answer: Answer<ResultOf<typeof paymentsOf>>) => {
+        if (!answer.ok) return loadEnds(state, 'error');
         loadEnds(state);
-        const rows = asList(reply.result).map((row): PaymentRow => {
-          const img = asText(row.img);
-          return { img: img ? filePath + img : '', price: asText(row.price), addtime: timestampToDate1(row.addtime) };
-        });
+        const rows = answer.result.map(({ img, price, addtime }): PaymentRow => ({ img: img ? filePath + img : '', price, addtime: timestampToDate1(addtime) }));
         state.noshuju = rows.length === 0;
         state.list = rows;
       };
-      service.post(payListPath, { member_id: state.member_id, id: state.id }, ...answerOrNone(onReply, () => loadEnds(state, 'offline')));
+      service.call(paymentsOf, { member_id: state.member_id, id: state.id }, ...answerOrNone(onReply, () => loadEnds(state, 'offline')));
     }
 
     return {

@@ -4,19 +4,25 @@ import { monthChoiceState } from '../../components/month-choice/month-choice';
 import { monthReport } from '../../components/month-choice/month-report';
 import { timestampToDate1 } from '../../service/dates';
 import { fmoneyOrZero } from '../../service/money';
-import { asList, asNumber, asRecord, type Rec } from '../../service/read';
 import type { UserRecord } from '../../service/user';
+import { decode } from '../../contract/fields';
+import { achievementOf, type Achievement, type PersonDeal, type TeamDeal } from '../../contract/statistics';
 
-export const achievementPath = 'api.php/index/Statistics/achievement_report';
+export const achievementPath = achievementOf.path;
 
 export const personalTab = 0;
 export const teamTab = 1;
 
-const dated = (rows: unknown): Rec[] => asList(rows).map((row) => ({ ...row, addtime: timestampToDate1(row.addtime) }));
+/** A deal as the lists show it: its day as `timestampToDate1` writes it. */
+type Dated<Deal> = Omit<Deal, 'addtime'> & { addtime: string };
 
-/** The deals of one tab in a reply: the personal list really is named `date`. */
-const personRows = (result: Rec) => asRecord(result.person).date;
-const teamRows = (result: Rec) => asRecord(result.team).data;
+const dated = <Deal extends { addtime: number }>(rows: Deal[]): Dated<Deal>[] => rows.map((row) => ({ ...row, addtime: timestampToDate1(row.addtime) }));
+
+/** A next page's reply read by the schema; one that does not fit has no rows. */
+const readPage = (result: unknown): Achievement | undefined => {
+  const read = decode(achievementOf.result, result);
+  return read.fits ? read.value : undefined;
+};
 
 /**
  * The month's deals, the agent's own or their team's, under the month's turnover and students.
@@ -31,8 +37,8 @@ export default definePage({
     ...monthChoiceState(),
     total: 0 as string | 0,
     student: 0,
-    person_data: [] as Rec[],
-    team_data: [] as Rec[],
+    person_data: [] as Dated<PersonDeal>[],
+    team_data: [] as Dated<TeamDeal>[],
     noshuju1: false,
     noshuju2: false,
     loadingType: Loading.idle as LoadingType,
@@ -46,21 +52,20 @@ export default definePage({
     let counter = 1;
     const fields = () => ({ member_id: state.member_id, mouth: state.moth, page: counter });
     const report = monthReport(context, {
-      path: achievementPath,
+      endpoint: achievementOf,
       fields,
       key: () => `${state.current} ${state.moth}`,
       before() {
         state.person_data = [];
         state.team_data = [];
       },
-      draw(result) {
-        const summary = asRecord(state.current === teamTab ? result.team : result.person);
+      draw({ person, team }) {
+        const summary = state.current === teamTab ? team : person;
         state.total = fmoneyOrZero(summary.total);
-        const student = asNumber(summary.student);
-        state.student = Number.isFinite(student) ? student : 0;
-        state.person_data = dated(personRows(result));
+        state.student = Number.isFinite(summary.student) ? summary.student : 0;
+        state.person_data = dated(person.date);
         state.noshuju1 = state.person_data.length === 0;
-        state.team_data = dated(teamRows(result));
+        state.team_data = dated(team.data);
         state.noshuju2 = state.team_data.length === 0;
       },
       onChoose: restart,
@@ -84,13 +89,14 @@ export default definePage({
       const tab = state.current;
       service.post(achievementPath, fields(), (reply) => {
         if (!load.newest()) return;
-        const result = asRecord(reply.result);
-        const rows = dated(tab === teamTab ? teamRows(result) : personRows(result));
-        if (rows.length === 0) {
+        const page = readPage(reply.result);
+        const person = dated(page?.person.date ?? []);
+        const team = dated(page?.team.data ?? []);
+        if ((tab === teamTab ? team : person).length === 0) {
           state.loadingType = Loading.complete;
         } else {
-          if (tab === teamTab) state.team_data = [...state.team_data, ...rows];
-          else state.person_data = [...state.person_data, ...rows];
+          if (tab === teamTab) state.team_data = [...state.team_data, ...team];
+          else state.person_data = [...state.person_data, ...person];
           state.loadingType = Loading.idle;
         }
         ui.hideBarLoading();

@@ -1,14 +1,16 @@
 import { definePage } from '../../app/page';
 import { listState, pagedList } from '../../components/paged-list/paged-list';
 import type { Fields } from '../../service/client';
-import { asList, asRecord, asText, type Rec } from '../../service/read';
-import { isSuccess, type ServiceReply } from '../../service/reply';
+import { levelChoices, type LevelChoice } from '../../contract/levels';
+import { myTeam, myTutor, type TeamMember, type Tutor } from '../../contract/team';
+import { asText } from '../../service/read';
+import type { Answer } from '../../service/reply';
 import { answerOrNone, loadBegins } from '../../components/request-lifecycle/load-state';
 import { getlogin } from '../../components/login-guard/login-guard';
 
-export const levelListPath = 'api.php/index/index/level_list';
-export const topTeacherPath = 'api.php/index/Statistics/my_top_teacher';
-export const myTeamPath = 'api.php/index/Statistics/my_team';
+export const levelListPath = levelChoices.path;
+export const topTeacherPath = myTutor.path;
+export const myTeamPath = myTeam.path;
 
 export const defaultAvatar = '/static/images/touxiang.png';
 
@@ -25,10 +27,10 @@ const statuses = (): StatusEntry[] => [
   { name: '活跃', id: 3 },
 ];
 
-const withDefaults = (row: Rec): Rec => ({
+const withDefaults = (row: TeamMember): TeamMember => ({
   ...row,
-  headpic: asText(row.headpic) || defaultAvatar,
-  truename: asText(row.truename) || '未实名',
+  headpic: row.headpic || defaultAvatar,
+  truename: row.truename || '未实名',
 });
 
 /** The agent's tutor and the members of their team, filtered by activity status and level. */
@@ -37,14 +39,14 @@ export default definePage({
     const status = statuses();
     return {
       member_id: '',
-      shangjiinfo: {} as Rec,
+      shangjiinfo: {} as Partial<Tutor>,
       status,
       choosestatus: status[0],
       status_index: 0,
-      types: [] as Rec[],
-      choose_ty: {} as Rec,
+      types: [] as LevelChoice[],
+      choose_ty: {} as Partial<LevelChoice>,
       type_choosed: 0,
-      ...listState<Rec>(),
+      ...listState<TeamMember>(),
       /** Whether the filter drawer is open. */
       shaixuan_show: false,
     };
@@ -54,11 +56,11 @@ export default definePage({
     const { state, ui, service } = context;
 
     function fields(page: number): Fields {
-      const filter: Fields = { page, member_id: state.member_id, level: asText(state.choose_ty.id) };
+      const filter: Fields = { page, member_id: state.member_id, level: String(state.choose_ty.id ?? '') };
       if (state.choosestatus.id !== '') filter.active = state.choosestatus.id;
       return filter;
     }
-    const members = pagedList(context, { path: myTeamPath, fields, prepare: withDefaults });
+    const members = pagedList(context, { endpoint: myTeam, fields, prepare: withDefaults });
 
     /** Starts the member list again from page 1; it is empty until the reply comes, and stays so if it fails. */
     function getdata(): void {
@@ -69,21 +71,21 @@ export default definePage({
     /** The levels first: the members are asked for only once they are there, so without them the list has failed. */
     function getjibie(): void {
       loadBegins(state);
-      const onReply = (reply: ServiceReply) => {
-        if (!isSuccess(reply)) return members.fail('error');
-        state.types = asList(reply.result);
+      const onReply = (answer: Answer<LevelChoice[]>) => {
+        if (!answer.ok) return members.fail('error');
+        state.types = answer.result;
         state.choose_ty = state.types[0] ?? {};
         state.type_choosed = 0;
         getdata();
       };
-      service.post(levelListPath, {}, ...answerOrNone(onReply, () => members.fail('offline')));
+      service.call(levelChoices, {}, ...answerOrNone(onReply, () => members.fail('offline')));
     }
 
     function getshangji(): void {
-      service.post(topTeacherPath, { member_id: state.member_id }, (reply) => {
-        if (!isSuccess(reply)) return;
-        const tutor = asRecord(reply.result);
-        state.shangjiinfo = { ...tutor, parent_headpic: asText(tutor.parent_headpic) || defaultAvatar };
+      service.call(myTutor, { member_id: state.member_id }, (answer) => {
+        if (!answer.ok) return;
+        const tutor = answer.result;
+        state.shangjiinfo = { ...tutor, parent_headpic: tutor.parent_headpic || defaultAvatar };
       });
     }
 
@@ -107,9 +109,9 @@ export default definePage({
       retry: () => (state.types.length === 0 ? getjibie() : getdata()),
       getshangji,
       /** The tutor block is shown only for a tutor with a mobile number. */
-      hasTutor: () => asText(state.shangjiinfo.parent_mobile) !== '',
+      hasTutor: () => (state.shangjiinfo.parent_mobile ?? '') !== '',
       call() {
-        ui.callPhone(asText(state.shangjiinfo.parent_mobile));
+        ui.callPhone(state.shangjiinfo.parent_mobile ?? '');
       },
 
       open() {

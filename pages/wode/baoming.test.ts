@@ -381,17 +381,36 @@ describe('enrollment form: documents', () => {
     expect(app.service.to(uploadPath)).toEqual([]);
   });
 
-  it('shows the busy indicator while an upload is out and takes it away when the answer comes', async () => {
+  it('shows the upload on its way in the document\'s row, without blocking the screen, until the answer comes', async () => {
     const { app, page } = openForm();
     await app.flush();
     app.service.hold(uploadPath);
     page.upload(1);
     app.ui.choose('blob:a');
-    expect(app.ui.log.at(-1)).toMatchObject({ op: 'busyToast' });
+    expect(page.state.uploading).toEqual({ 1: 0 });
+    expect(app.ui.ops('busyToast')).toHaveLength(0);
     app.service.held()[0].release('upload/one.jpg');
     await app.flush();
-    expect(app.ui.ops('hideToast')).toHaveLength(1);
+    expect(page.state.uploading).toEqual({});
     expect(page.state.up_list[1].data_img).toBe('/upload/one.jpg');
+  });
+
+  it('"下一步" waits for the uploads on its way, saying so, and goes on once they are in', async () => {
+    const { app, page } = openForm();
+    await fillBasics(app, page);
+    page.change();
+    await uploadPictures(app, page, [0, 1, 2, 3, 4]);
+    app.service.hold(uploadPath);
+    page.upload(5);
+    app.ui.choose('blob:last');
+    page.change();
+    expect(app.ui.log.at(-1)).toMatchObject({ op: 'busyToast', text: '图片上传中，完成后自动继续' });
+    expect(page.state.active).toBe(1);
+    expect(app.ui.dialogs).toEqual([]);
+    app.service.held()[0].release('upload/last.jpg');
+    await app.flush();
+    expect(app.ui.ops('hideToast').length).toBeGreaterThan(0);
+    expect(page.state.active).toBe(2);
   });
 });
 

@@ -1,7 +1,6 @@
 import { withQuery } from '../../app/address';
 import { definePage } from '../../app/page';
 import { loadMemberInfo, type MemberInfo } from '../../service/member';
-import { asText } from '../../service/read';
 import { failureText } from '../../service/reply';
 import { getlogin } from '../../components/login-guard/login-guard';
 import type { UserRecord } from '../../service/user';
@@ -15,7 +14,7 @@ export const posterInvitation = '扫码注册，和我一起招生';
 export default definePage({
   state: () => ({
     userinfo: {} as UserRecord,
-    mumber_info: {} as MemberInfo,
+    mumber_info: {} as Partial<MemberInfo>,
     before: true,
     after: false,
     flag: 0,
@@ -39,7 +38,7 @@ export default definePage({
           service,
           user.member_id,
           (info) => {
-            state.mumber_info = { ...info, headpic: asText(info.headpic) || defaultPhoto };
+            state.mumber_info = { ...info, headpic: info.headpic || defaultPhoto };
           },
           (reply) => ui.alert(failureText(reply)),
         );
@@ -51,11 +50,11 @@ export default definePage({
 
       /** The personal data, read as text: a failed load leaves them empty. */
       field(name: 'headpic' | 'truename' | 'number'): string {
-        return asText(state.mumber_info[name]);
+        return state.mumber_info[name] ?? '';
       },
 
       copay() {
-        ui.copyText(asText(state.mumber_info.number));
+        ui.copyText(state.mumber_info.number ?? '');
         ui.toast('推荐码已复制');
       },
 
@@ -79,7 +78,7 @@ export default definePage({
 
       /** Opens the sheet with the QR code that starts the registration with this member's code. */
       showqr() {
-        const number = asText(state.mumber_info.number);
+        const number = state.mumber_info.number ?? '';
         if (number === '') {
           ui.toast('推荐码还未加载，请稍后再试');
           return;
@@ -99,11 +98,11 @@ export default definePage({
 
       /** What the recruiting poster shows: the member, their code and the registration address. */
       poster(): { name: string; code: string; address: string; invitation: string } {
-        return { name: asText(state.mumber_info.truename), code: asText(state.mumber_info.number), address: state.qrurl, invitation: posterInvitation };
+        return { name: state.mumber_info.truename ?? '', code: state.mumber_info.number ?? '', address: state.qrurl, invitation: posterInvitation };
       },
       /** "保存海报": the drawn poster goes to the share sheet (or is downloaded where there is none). */
       sharePoster(dataUrl: string) {
-        const code = asText(state.mumber_info.number);
+        const code = state.mumber_info.number ?? '';
         ui.sharePicture({ fileName: `merenta-poster-${code}.png`, dataUrl, title: '扫码注册' }, (outcome) => {
           if (outcome === 'saved') ui.toast('海报已保存');
           else if (outcome === 'failed') ui.toast('海报生成失败，请稍后再试');

@@ -1,10 +1,9 @@
 import { definePage } from '../../app/page';
 import { timestampToDate2 } from '../../service/dates';
-import { asList, asText } from '../../service/read';
-import { isSuccess } from '../../service/reply';
+import { levelHistory } from '../../contract/levels';
 import { getlogin } from '../../components/login-guard/login-guard';
 
-export const memberLevelPath = 'api.php/index/member/member_level';
+export const memberLevelPath = levelHistory.path;
 
 export interface LevelRow {
   level_name: string;
@@ -29,9 +28,9 @@ export default definePage({
         const user = getlogin(context);
         if (!user) return;
         state.member_id = user.member_id ?? '';
-        service.post(memberLevelPath, { member_id: state.member_id }, (reply) => {
-          if (!isSuccess(reply)) return;
-          const rows = asList(reply.result).map((row) => ({ level_name: asText(row.level_name), addtime: timestampToDate2(row.addtime) }));
+        service.call(levelHistory, { member_id: state.member_id }, (answer) => {
+          if (!answer.ok) return;
+          const rows = answer.result.map((row) => ({ level_name: row.level_name, addtime: timestampToDate2(row.addtime) }));
           state.list = rows;
           state.loaded = true;
           if (rows.length === 0) return;

@@ -1,26 +1,27 @@
 import { withQuery, type Query } from '../../app/address';
 import { definePage } from '../../app/page';
 import { listState, pagedList } from '../../components/paged-list/paged-list';
-import { asNumber, asText, type Rec } from '../../service/read';
 import { failureText } from '../../service/reply';
-import { noticePath, prepareNotice } from '../../components/article/article';
+import { prepareNotice } from '../../components/article/article';
+import { helpArticles, notices, type HelpRow } from '../../contract/news';
 
-export const apphelpPath = 'api.php/index/index/apphelp';
+export const apphelpPath = helpArticles.path;
 
 export default definePage({
   state: () => ({
     classid: '',
-    ...listState<Rec>(),
+    ...listState<HelpRow>(),
   }),
 
   setup(context) {
     const { state, ui } = context;
     // "1" lists the announcements; the callers give "2" for the help articles.
-    const announcements = () => asNumber(state.classid) === 1;
+    const announcements = () => Number(state.classid) === 1;
     const articles = pagedList(context, {
-      path: () => (announcements() ? noticePath : apphelpPath),
+      endpoint: () => (announcements() ? notices : helpArticles),
       fields: (page) => ({ classid: announcements() ? 1 : 2, page }),
-      prepare: prepareNotice,
+      // The announcements' read marks are not this list's.
+      prepare: ({ id, title, description, addtime }: HelpRow) => prepareNotice({ id, title, description, addtime }),
       onFailure: (reply) => ui.alert(failureText(reply)),
     });
 
@@ -35,8 +36,8 @@ export default definePage({
 
       getinfo: () => articles.reset(),
 
-      goinfo(id: unknown) {
-        ui.openPage(withQuery('helpinfo', { id: asText(id) }));
+      goinfo(id: HelpRow['id']) {
+        ui.openPage(withQuery('helpinfo', { id: String(id) }));
       },
     };
   },

@@ -32,7 +32,7 @@ export default definePage({
     touxiang: defaultAvatar,
     nickname: '未设置',
     phone: '',
-    mumber_info: {} as MemberInfo,
+    mumber_info: {} as Partial<MemberInfo>,
     /** The figures of the member shown have come at least once: only then is a missing level "none". */
     loaded: false,
     /** The figures are on their way, or why they did not come: until they have, they show as placeholders, never as 0.00. */
@@ -78,7 +78,7 @@ export default definePage({
           state.touxiang = defaultAvatar;
           state.nickname = '未设置';
           state.phone = '';
-          state.mumber_info = {} as MemberInfo;
+          state.mumber_info = {};
           state.loaded = false;
           loadEnds(state);
         }
@@ -102,7 +102,7 @@ export default definePage({
 
       /** A money figure as shown: one not loaded yet reads "0.00" like a zero one. */
       figure(field: (typeof moneyFields)[number]): string {
-        return asText(state.mumber_info[field]) || '0.00';
+        return state.mumber_info[field] || '0.00';
       },
       /** Where the certification stands, once the profile has come: the state's name, and the reason of a refusal. */
       certification(): { state: string; reason: string } | undefined {
@@ -110,11 +110,11 @@ export default definePage({
         const names: Record<number, string> = { 0: '未认证', 1: '审核中', 2: '已认证', [-1]: '已驳回' };
         const current = activState(state.mumber_info);
         const name = names[current] ?? '未认证';
-        return { state: name, reason: current === -1 ? asText(state.mumber_info.reason) : '' };
+        return { state: name, reason: current === -1 ? (state.mumber_info.reason ?? '') : '' };
       },
       /** A figure shown as the service sent it (the level, the reward balance). */
       plain(field: 'level_name' | 'reward_price_else'): string {
-        return asText(state.mumber_info[field]);
+        return state.mumber_info[field] ?? '';
       },
 
       goclass(id: number, classid: number) {

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { draftEveryMs, leaveQuestion } from '../../components/form-draft/form-draft';
 import { createTestApp } from '../../testing/app';
 import { Raw, type Script } from '../../testing/scripted-service';
 import { memberInfoPath } from '../../service/member';
@@ -136,5 +137,31 @@ describe('bank card page', () => {
     app.store.writeItem('user', member);
     page.save();
     expect(app.service.fieldsOf(bankcardEditPath)).toMatchObject([{ member_id: '7' }]);
+  });
+});
+
+describe('bank card: nothing typed is lost', () => {
+  it('keeps a changed card as a draft, offers it at the next opening, and asks before leaving with it', async () => {
+    vi.useFakeTimers();
+    try {
+      const { app, page } = bankPage();
+      await app.flush();
+      page.state.bankcode = '6225880123456789';
+      vi.advanceTimersByTime(draftEveryMs);
+      expect(app.store.readItem<{ fields: { bankcode: string } }>('draft.setbank.7')?.fields.bankcode).toBe('6225880123456789');
+      app.shell.back();
+      expect(app.ui.openChoice()?.text).toBe(leaveQuestion);
+      app.ui.pick(0);
+
+      const again = createTestApp({ user: member, stored: { 'draft.setbank.7': app.store.readItem('draft.setbank.7') } });
+      again.service.reply(memberInfoPath, { code: 200, result: card });
+      const reopened = again.open('/pages/wode/setbank');
+      await again.flush();
+      expect(again.ui.openChoice()?.text).toBe('继续上次的填写？');
+      again.ui.pick(0);
+      expect(reopened.state.bankcode).toBe('6225880123456789');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

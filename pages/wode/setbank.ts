@@ -6,6 +6,7 @@ import { asText } from '../../service/read';
 import { failureText } from '../../service/reply';
 import { ImageType, uploadPicture } from '../../service/upload';
 import { getlogin } from '../../components/login-guard/login-guard';
+import { formDraft } from '../../components/form-draft/form-draft';
 import type { UserRecord } from '../../service/user';
 
 export const bankcardEditPath = 'api.php/index/member/bankcard_edit';
@@ -31,6 +32,11 @@ export default definePage({
 
   setup(context) {
     const { state, ui, service, filePath } = context;
+    const draft = formDraft(context, {
+      key: () => (asText(state.member_id) === '' ? undefined : `draft.setbank.${asText(state.member_id)}`),
+      read: () => ({ bank: state.bank, bankaddress: state.bankaddress, bankcode: state.bankcode, bankphone: state.bankphone, bankimg: state.bankimg, bankimg_show: state.bankimg_show }),
+      write: (kept) => Object.assign(state, kept),
+    });
     const form = submitForm(context, {
       checks: [
         { fails: () => state.bank === '', message: '请输入开户行' },
@@ -57,6 +63,7 @@ export default definePage({
         bankimg: state.bankimg,
       }),
       onSuccess() {
+        draft.done();
         // The dialog stays over the settings page until it is confirmed.
         ui.alert('银行卡信息修改成功');
         ui.goBack();
@@ -78,17 +85,25 @@ export default definePage({
           service,
           state.member_id,
           (info) => {
-            state.bank = asText(info.bank);
-            state.bankaddress = asText(info.bankaddress);
-            state.bankphone = asText(info.bankphone);
-            state.bankcode = asText(info.bankcode);
-            const picture = asText(info.bankimg);
+            state.bank = info.bank;
+            state.bankaddress = info.bankaddress;
+            state.bankphone = info.bankphone;
+            state.bankcode = info.bankcode;
+            const picture = info.bankimg;
             if (picture !== '') showPicture(picture);
+            draft.start();
           },
-          (reply) => ui.alert(failureText(reply)),
+          (reply) => {
+            ui.alert(failureText(reply));
+            draft.start();
+          },
         );
       },
-      onUnload: form.stop,
+      onUnload() {
+        form.stop();
+        draft.stop();
+      },
+      onBackPress: () => draft.leave(),
 
       upload() {
         ui.pickImage(1, ['original', 'compressed'], ['album', 'camera'], (paths) => {

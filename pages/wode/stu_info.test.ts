@@ -146,3 +146,22 @@ describe('student detail: the review state', () => {
     expect(app.top()?.query).toEqual({ stu_id: '12' });
   });
 });
+
+describe('student detail: a record that could not come', () => {
+  it.each([
+    ['no network', 'offline'],
+    ['a refusal', 'error'],
+  ] as const)('after %s says so, and a retry loads it', async (how, failed) => {
+    const app = createTestApp({ user: { member_id: 8, token: 't' } });
+    if (how === 'no network') app.service.unreachable(editSignupPath);
+    else app.service.reply(editSignupPath, { code: 500, message: '服务繁忙' });
+    app.service.reply(bankInfoPath, account);
+    const page = app.open<Detail>('/pages/wode/stu_info?stu_id=12');
+    await app.flush();
+    expect([page.state.failed, page.state.student_name]).toEqual([failed, '']);
+    app.service.reply(editSignupPath, record());
+    page.retry();
+    await app.flush();
+    expect([page.state.failed, page.state.student_name]).toEqual(['', '王小明']);
+  });
+});

@@ -1,9 +1,11 @@
 import { withQuery, type Query } from '../../app/address';
+import { answerOrNone, loadBegins, loadEnds, loadState } from '../../components/request-lifecycle/load-state';
 import { definePage } from '../../app/page';
-import { bankInfoPath, editSignupPath, studentTexts } from '../../components/enrollment-form/enrollment-form';
+import { studentTexts } from '../../components/enrollment-form/enrollment-form';
 import { getlogin } from '../../components/login-guard/login-guard';
-import { asRecord, asText } from '../../service/read';
-import { isSuccess } from '../../service/reply';
+import { paymentAccountOf, storedEnrollmentOf, type StoredEnrollment } from '../../contract/enrollment';
+import { asText } from '../../service/read';
+import type { Answer } from '../../service/reply';
 
 
 /** The six documents in the order of the record's `images`, each with its stored path and shown address fields. */
@@ -45,40 +47,45 @@ export default definePage({
     check: undefined as number | undefined,
     /** Why the enrollment was sent back for revision. */
     reason: '',
+    /** The record is on its way, or why it did not come. */
+    ...loadState(),
   }),
 
   setup({ state, ui, service, store, filePath }) {
     function getstudentinfo(): void {
-      service.post(editSignupPath, { member_id: state.member_id, id: state.stu_id }, (reply) => {
-        if (!isSuccess(reply)) return;
-        const record = asRecord(reply.result);
+      loadBegins(state);
+      const onAnswer = (answer: Answer<StoredEnrollment>) => {
+        if (!answer.ok) return loadEnds(state, 'error');
+        loadEnds(state);
+        const record = answer.result;
         Object.assign(state, studentTexts(record));
-        if (Array.isArray(record.images) && record.images.length > 0) {
+        if (record.images.length > 0) {
           documents.forEach(({ field }, index) => {
-            const path = asText((record.images as unknown[])[index]);
+            const path = record.images[index] ?? '';
             state[field] = path;
             state[`${field}_show`] = path ? filePath + path : '';
           });
         }
-        state.true_price = asText(record.true_price);
-        state.choosefei = { value: asText(record.price), title: asText(record.price_name) };
-        state.total = asText(record.total);
+        state.true_price = record.true_price;
+        state.choosefei = { value: record.price, title: record.price_name };
+        state.total = record.total;
         const check = Number(record.check);
-        state.check = Number.isFinite(check) && asText(record.check) !== '' ? check : undefined;
-        state.reason = asText(record.reason);
-        const payimg = asText(record.payimg);
+        state.check = Number.isFinite(check) && record.check !== '' ? check : undefined;
+        state.reason = record.reason;
+        const payimg = record.payimg;
         if (payimg !== '') {
           state.payment = payimg;
           state.payment_show = filePath + payimg;
         }
-      });
+      };
+      service.call(storedEnrollmentOf, { member_id: state.member_id, id: state.stu_id }, ...answerOrNone(onAnswer, () => loadEnds(state, 'offline')));
     }
 
     function getjfway(): void {
-      service.post(bankInfoPath, {}, (reply) => {
-        if (!isSuccess(reply)) return;
-        const account = asRecord(reply.result);
-        state.jfinfo = { app_bank: asText(account.app_bank), app_bank_name: asText(account.app_bank_name), app_bank_code: asText(account.app_bank_code) };
+      service.call(paymentAccountOf, {}, (answer) => {
+        if (!answer.ok) return;
+        const account = answer.result;
+        state.jfinfo = { app_bank: account.app_bank, app_bank_name: account.app_bank_name, app_bank_code: account.app_bank_code };
       });
     }
 
@@ -96,6 +103,8 @@ export default definePage({
 
       getstudentinfo,
       getjfway,
+      /** Asks again for the record that could not be loaded. */
+      retry: getstudentinfo,
 
       /** The review state's name, as the students list names its tabs; nothing before the record has come. */
       reviewState(): string {

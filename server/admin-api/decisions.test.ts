@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin/run';
+import { decisionsMade } from '../ops/counters';
 import { PNG, startService, type TestService } from '../testkit';
 import { enrollmentsUnderReview, pendingWithdrawals, staffCall, staffLogin, type StaffClient } from './staff-kit';
 
@@ -49,12 +50,16 @@ describe('a decision happens once', () => {
     const ids = await enrollmentsUnderReview(s, PAIRS);
     const { approve } = await deciders(s);
     const pair = mode === 'api' ? approve.api : mode === 'cli' ? [approve.cli, approve.cli] : [approve.api[0], approve.cli];
+    const counted = async () => (await decisionsMade.get()).values.find((v) => v.labels.kind === 'enrollment' && v.labels.outcome === 'approved')?.value ?? 0;
+    const before = await counted();
     for (const id of ids) {
       const results = await Promise.all(pair.map((decide) => decide(id)));
       expect(results.filter(Boolean)).toHaveLength(1);
       expect(await count(s, 'withdrawal_items', (q) => q.where('enrollment_id', '=', id).where('kind', '=', 'service'))).toBe(1);
       expect(await count(s, 'audit_log', (q) => q.where('item_kind', '=', 'enrollment').where('item_id', '=', id))).toBe(1);
     }
+    // The console's successes are counted for the metrics; the command line's run in a process of their own.
+    if (mode === 'api') expect((await counted()) - before).toBe(PAIRS);
     const messages = await s.db.selectFrom('messages').select('content').where('title', '=', '报名审核通过').execute();
     expect(messages).toHaveLength(PAIRS);
     expect(new Set(messages.map((m) => m.content)).size).toBe(PAIRS);
@@ -73,6 +78,19 @@ describe('a decision happens once', () => {
     expect(await count(s, 'messages', (q) => q.where('title', '=', '提现已打款'))).toBe(PAIRS);
     const items = await s.db.selectFrom('withdrawal_applications').innerJoin('withdrawal_items', 'withdrawal_items.id', 'withdrawal_applications.item_id').select(['withdrawal_applications.state as a', 'withdrawal_items.state as i']).where('withdrawal_applications.id', 'in', ids).execute();
     expect(items).toEqual(ids.map(() => ({ a: 1, i: 3 })));
+  });
+
+  it('raises the agent\'s level once when approvals of several of their enrollments cross it at once', async () => {
+    const s = await startService();
+    const approved = Number((await s.db.selectFrom('enrollments').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', 1).where('review_state', '=', 2).executeTakeFirstOrThrow()).n);
+    // Enough to pass the next level of 50 approved students.
+    const ids = await enrollmentsUnderReview(s, 50 - approved + 5);
+    const boss = await staffLogin(s, 'admin');
+    await Promise.all(ids.map((id) => boss.call('POST', `/admin/api/enrollments/${id}/approve`)));
+    const history = await s.db.selectFrom('member_levels').select('level_id').where('member_id', '=', 1).execute();
+    expect(new Set(history.map((h) => h.level_id)).size).toBe(history.length);
+    const top = await s.db.selectFrom('levels').select('id').where('min_students', '=', 50).executeTakeFirstOrThrow();
+    expect(history.map((h) => h.level_id)).toContain(top.id);
   });
 
   it('records one payment per request, and never on an enrollment that was not submitted', async () => {
@@ -264,7 +282,7 @@ describe('queues', () => {
     expect(second).toMatchObject({ total: 25, page: 2, size: 10 });
     expect((await page(`q=${encodeURIComponent('学员')}&from=2026-12-03&to=2026-12-04`)).items.map((e: { student_name: string }) => e.student_name).sort()).toEqual(['学员3', '学员4']);
     for (const [query, message] of [
-      ['size=101', '超出范围'],
+      ['size=101', '每页最多100条'],
       ['sort=password_hash', '请求内容不正确：sort'],
       ['from=2026-02-30', '日期 2026-02-30 不存在'],
       ['from=2026-12-05&to=2026-12-01', '结束日期不能早于开始日期'],
@@ -283,6 +301,10 @@ describe('the console API', () => {
     expect((await boss.call('GET', '/admin/api/nothing')).body).toEqual({ status: 404, message: '请求的地址不存在' });
     const broken = await s.app.inject({ method: 'POST', url: '/admin/api/messages', payload: '{"member_id":', headers: { cookie: boss.cookie, 'x-csrf-token': boss.csrf, 'content-type': 'application/json' } });
     expect(broken.json()).toEqual({ status: 400, message: '请求内容不是有效的 JSON' });
+    for (const reason of ['退回\u0000原因', '\ud800']) {
+      const r = await boss.call('POST', '/admin/api/enrollments/3/return', { reason });
+      expect({ status: r.status, message: r.body.message }).toEqual({ status: 400, message: '内容含有不能使用的控制字符' });
+    }
     expect((await staffCall(s, 'GET', '/admin/api/overview')).status).toBe(401);
   });
 });

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { isLockFailure } from '../db';
 import { DomainError } from '../domain/errors';
 import { Taken } from '../domain/refusal';
+import { FORBIDDEN_CHARACTERS } from '../http/fields';
 import { REFUSAL_CODES } from '../http/reply';
 import { auditRoutes } from './audit';
 import { authRoutes } from './auth';
@@ -17,15 +18,27 @@ const JSON_LIMIT_BYTES = 2 * 1024 * 1024;
 
 const UPLOAD_PATH = '/admin/api/uploads';
 
+/** Whether any text in a parsed JSON value (keys included) holds a control character or half a surrogate pair. */
+function hasForbiddenText(value: unknown): boolean {
+  if (typeof value === 'string') return FORBIDDEN_CHARACTERS.test(value);
+  if (Array.isArray(value)) return value.some(hasForbiddenText);
+  if (value !== null && typeof value === 'object') return Object.entries(value).some(([k, v]) => FORBIDDEN_CHARACTERS.test(k) || hasForbiddenText(v));
+  return false;
+}
+
 /** The console's JSON API under /admin/api/, one plugin per group of routes. */
 export async function adminApi(app: FastifyInstance): Promise<void> {
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_LIMIT_BYTES }, (_request, body, done) => {
     if (body === '') return done(null, {});
+    let value: unknown;
     try {
-      done(null, JSON.parse(body as string));
+      value = JSON.parse(body as string);
     } catch {
-      done(new ApiRefusal(400, '请求内容不是有效的 JSON'), undefined);
+      return done(new ApiRefusal(400, '请求内容不是有效的 JSON'), undefined);
     }
+    // As in the app's forms: no NUL or other control character (PostgreSQL cannot even store a NUL).
+    if (hasForbiddenText(value)) return done(new ApiRefusal(400, '内容含有不能使用的控制字符'), undefined);
+    done(null, value);
   });
 
   // Changes come as JSON (the upload as multipart), never as a form another site's page could post.

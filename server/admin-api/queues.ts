@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { uploadFolder } from '../http/action';
 import { withUpload } from '../http/multipart';
+import { decisionsMade } from '../ops/counters';
 import {
   approveCertification,
   approveEnrollment,
@@ -16,7 +17,11 @@ import { certificationDetail, certificationQueue, enrollmentDetail, enrollmentQu
 import { recordImage, writeImage } from '../domain/uploads';
 import { adminRoute } from './route';
 
-const decision = (d: { id: number; state: number; label: string }) => ({ id: d.id, state: d.state, label: d.label });
+/** The reply of a committed decision, counted for the metrics. */
+function decided(kind: string, outcome: string, d: { id: number; state: number; label: string }) {
+  decisionsMade.inc({ kind, outcome });
+  return { id: d.id, state: d.state, label: d.label };
+}
 
 /** The overview, the three queues, one item of each, and the decisions on them. */
 export async function queueRoutes(app: FastifyInstance): Promise<void> {
@@ -24,15 +29,16 @@ export async function queueRoutes(app: FastifyInstance): Promise<void> {
 
   adminRoute(app, 'certifications', ({ db, query }) => certificationQueue(db, query));
   adminRoute(app, 'certification', ({ db, id }) => certificationDetail(db, id));
-  adminRoute(app, 'approveCertification', async ({ write, actor, id, now }) => decision(await write((trx) => approveCertification(trx, actor, id, now))));
-  adminRoute(app, 'refuseCertification', async ({ write, actor, id, body, now }) => decision(await write((trx) => refuseCertification(trx, actor, id, body.reason, now))));
+  adminRoute(app, 'approveCertification', async ({ write, actor, id, now }) => decided('certification', 'approved', await write((trx) => approveCertification(trx, actor, id, now))));
+  adminRoute(app, 'refuseCertification', async ({ write, actor, id, body, now }) => decided('certification', 'refused', await write((trx) => refuseCertification(trx, actor, id, body.reason, now))));
 
   adminRoute(app, 'enrollments', ({ db, query }) => enrollmentQueue(db, query));
   adminRoute(app, 'enrollment', ({ db, id }) => enrollmentDetail(db, id));
-  adminRoute(app, 'approveEnrollment', async ({ write, actor, id, now }) => decision(await write((trx) => approveEnrollment(trx, actor, id, now))));
-  adminRoute(app, 'returnEnrollment', async ({ write, actor, id, body, now }) => decision(await write((trx) => returnEnrollment(trx, actor, id, body.reason, now))));
+  adminRoute(app, 'approveEnrollment', async ({ write, actor, id, now }) => decided('enrollment', 'approved', await write((trx) => approveEnrollment(trx, actor, id, now))));
+  adminRoute(app, 'returnEnrollment', async ({ write, actor, id, body, now }) => decided('enrollment', 'returned', await write((trx) => returnEnrollment(trx, actor, id, body.reason, now))));
   adminRoute(app, 'recordPayment', async ({ write, actor, id, body, now }) => {
     const done = await write(async (trx) => recordPayment(trx, actor, id, body.amount, await checkVoucher(trx, id, body.voucher), body.note, now));
+    decisionsMade.inc({ kind: 'payment', outcome: 'recorded' });
     return { id: done.id, enrollment_id: done.enrollment_id, price: done.price };
   });
   adminRoute(app, 'upload', async ({ request, write, services, now }) => {
@@ -44,6 +50,6 @@ export async function queueRoutes(app: FastifyInstance): Promise<void> {
 
   adminRoute(app, 'withdrawals', ({ db, query }) => withdrawalQueue(db, query));
   adminRoute(app, 'withdrawal', ({ db, id }) => withdrawalDetail(db, id));
-  adminRoute(app, 'markPaid', async ({ write, actor, id, body, now }) => decision(await write((trx) => markWithdrawalPaid(trx, actor, id, body.reference, now))));
-  adminRoute(app, 'refuseWithdrawal', async ({ write, actor, id, body, now }) => decision(await write((trx) => refuseWithdrawal(trx, actor, id, body.reason, now))));
+  adminRoute(app, 'markPaid', async ({ write, actor, id, body, now }) => decided('withdrawal', 'paid', await write((trx) => markWithdrawalPaid(trx, actor, id, body.reference, now))));
+  adminRoute(app, 'refuseWithdrawal', async ({ write, actor, id, body, now }) => decided('withdrawal', 'refused', await write((trx) => refuseWithdrawal(trx, actor, id, body.reason, now))));
 }

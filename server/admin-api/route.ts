@@ -104,6 +104,7 @@ export function adminRoute<N extends keyof AdminRoutes>(app: FastifyInstance, na
       if (roles !== 'public') {
         session = (await findStaffSession(services.db, token, now)) ?? null;
         if (!session) throw new ApiRefusal(401, NOT_LOGGED_IN);
+        request.staffId = session.staff.id;
         if (roles !== 'staff' && !(roles as readonly string[]).includes(session.staff.role)) throw new ApiRefusal(403, WRONG_ROLE);
         if (request.method !== 'GET' && !csrfMatches(services.secret, token!, request.headers['x-csrf-token'])) throw new ApiRefusal(403, NO_CSRF);
       }

@@ -120,4 +120,12 @@ describe('admin command line', () => {
     expect(message).toMatchObject({ member_id: 1, title: '报名审核通过' });
     expect(message.content).toMatch(/^学员陈静的报名已审核通过。服务费\d+\.00元已记入您的可提现项目。$/);
   });
+
+  it('sets up TOTP only with the service key the database was first used with', async () => {
+    const s = await startService();
+    const lines: string[] = [];
+    const code = await runAdmin(['staff-totp', 'finance'], { db: s.db, settings: s.services.settings, secret: Buffer.alloc(32, 7) }, (l) => lines.push(l));
+    expect({ code, text: lines.join('\n') }).toEqual({ code: 1, text: expect.stringMatching(/^错误：短信验证码密钥与共用此数据库的其他实例不同/) });
+    expect((await s.db.selectFrom('staff').select('totp_secret').where('login', '=', 'finance').executeTakeFirstOrThrow()).totp_secret).toBe('');
+  });
 });

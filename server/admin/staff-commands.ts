@@ -4,7 +4,8 @@ import { LoginName, ROLE_LABELS, StaffRole } from '../../contract/admin/auth';
 import { hashPassword } from '../auth/passwords';
 import { seal } from '../auth/seal';
 import { newTotpSecret, totpAddress } from '../auth/totp';
-import type { Db } from '../db';
+import { openWriter, type Db } from '../db';
+import { checkSharedSecret } from '../services';
 import { chinaStamp } from '../domain/time';
 import { addStaff, findStaffByLogin, oneTimePassword, resetStaffPassword, setStaffDisabled, setStaffTotp } from '../domain/staff';
 import { type AdminCommand, UsageError } from './commands';
@@ -97,6 +98,8 @@ export const staffCommands: AdminCommand[] = [
     summary: '为员工设置动态验证码（TOTP），打印 otpauth 地址和二维码',
     async run({ db, clock, actor, secret, print }, args) {
       const staff = await existing(db, args[0]);
+      // Sealed with the service key: one that differs from the service's would seal a secret no login can read.
+      await checkSharedSecret(openWriter(db), secret());
       const totp = newTotpSecret();
       await db.transaction().execute((trx) => setStaffTotp(trx, actor, staff.id, seal(secret(), totp), clock.now()));
       const address = totpAddress(staff.login, totp);

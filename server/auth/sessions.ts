@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { holdLock, isLockFailure, type Db, type Trx } from '../db';
+import { engineOf, holdLock, isLockFailure, type Db, type Trx } from '../db';
 
 export interface Session {
   id: number;
@@ -19,17 +19,15 @@ const hashToken = (token: string) => createHash('sha256').update(token).digest('
 export async function createSession(trx: Trx, memberId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await holdLock(trx, `sessions:${memberId}`);
-  await trx.deleteFrom('sessions').where('last_used_at', '<=', now - SESSION_IDLE_SECONDS).execute();
   await trx.insertInto('sessions').values({ member_id: memberId, token_hash: hashToken(token), created_at: now, last_used_at: now }).execute();
-  const sessions = await trx
-    .selectFrom('sessions')
-    .select('id')
+  // Expired sessions of everyone are the pruning's (prune.ts); this member's beyond the newest are ended here.
+  await trx
+    .deleteFrom('sessions')
     .where('member_id', '=', memberId)
-    .orderBy('last_used_at', 'desc')
-    .orderBy('id', 'desc')
+    .where('id', 'not in', (eb) =>
+      eb.selectFrom('sessions').select('id').where('member_id', '=', memberId).orderBy('last_used_at', 'desc').orderBy('id', 'desc').limit(MAX_SESSIONS),
+    )
     .execute();
-  const ended = sessions.slice(MAX_SESSIONS).map((s) => s.id);
-  if (ended.length > 0) await trx.deleteFrom('sessions').where('id', 'in', ended).execute();
   return token;
 }
 
@@ -39,9 +37,10 @@ export async function findSession(db: Db, token: string | undefined, now: number
   const row = await db.selectFrom('sessions').select(['id', 'member_id', 'last_used_at']).where('token_hash', '=', hashToken(token)).executeTakeFirst();
   if (!row || row.last_used_at <= now - SESSION_IDLE_SECONDS) return undefined;
   if (now - row.last_used_at >= TOUCH_INTERVAL) {
+    const touch = db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', row.id);
     try {
-      // In a transaction of its own, so that its lock wait is bounded like every write's.
-      await db.transaction().execute((trx) => trx.updateTable('sessions').set({ last_used_at: now }).where('id', '=', row.id).execute());
+      // On PostgreSQL a session row that another transaction holds is passed over, not waited for.
+      await (engineOf(db) === 'postgres' ? touch.where('id', 'in', (eb) => eb.selectFrom('sessions').select('id').where('id', '=', row.id).forUpdate().skipLocked()) : touch).execute();
     } catch (error) {
       // Another process holds the lock: the next request records the use instead.
       if (!isLockFailure(error)) throw error;

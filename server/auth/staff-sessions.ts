@@ -44,7 +44,8 @@ export async function findStaffSession(db: Db, token: string | undefined, now: n
   if (row.last_used_at <= now - STAFF_IDLE_SECONDS || row.session_created_at <= now - STAFF_MAX_SECONDS) return undefined;
   if (now - row.last_used_at >= TOUCH_INTERVAL) {
     try {
-      await db.updateTable('staff_sessions').set({ last_used_at: now }).where('id', '=', row.session_id).execute();
+      // In a transaction of its own, so that its lock wait is bounded like every write's.
+      await db.transaction().execute((trx) => trx.updateTable('staff_sessions').set({ last_used_at: now }).where('id', '=', row.session_id).execute());
     } catch (error) {
       // Another process holds the lock: the next request records the use instead.
       if (!isLockFailure(error)) throw error;

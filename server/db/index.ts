@@ -198,8 +198,8 @@ function openSqlite(dataDir: string): { db: Db; sqlite: SQLite.Database } {
 /**
  * Opens the database (creating a SQLite one in the data folder) and brings its schema up to date.
  * Several processes may start at once: on SQLite the migration runs in one transaction that begins
- * immediate, on PostgreSQL in one transaction under an advisory lock (Kysely's migrator takes it), so
- * one of them migrates and the others find it done. `busyTimeoutMs` is how long SQLite itself waits for a lock: the
+ * immediate, on PostgreSQL in one transaction under an advisory lock, so one of them migrates and the
+ * others find it done. `busyTimeoutMs` is how long SQLite itself waits for a lock: the
  * command-line tools may wait long, the service not (see below). On PostgreSQL a statement in a transaction
  * waits up to `lockWaitMs` for a lock, as a SQLite write waits in all (openWriter).
  */
@@ -208,8 +208,8 @@ export async function openDatabase(target: DatabaseTarget, busyTimeoutMs = 20, l
   const { db, sqlite } = opened;
   try {
     const schema = sqlite ? undefined : (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name;
-    const migrate = async () => {
-      const { error, results } = await new Migrator({ db, provider: migrations, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest();
+    const migrate = async (on: Kysely<Database> = db, disableTransactions = false) => {
+      const { error, results } = await new Migrator({ db: on, provider: migrations, disableTransactions, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest();
       const failed = results?.find((r) => r.status === 'Error');
       if (error || failed) throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
     };
@@ -225,7 +225,21 @@ export async function openDatabase(target: DatabaseTarget, busyTimeoutMs = 20, l
         throw error;
       }
     } else {
-      await migrate();
+      // Kysely's migrator holds a session lock between its own statements, which a pooler in transaction
+      // mode may send over different server connections (the lock would stay behind on one of them).
+      // One transaction on one connection holds the whole migration instead, under a lock of its own
+      // taken first, so a second process waits and then finds the schema up to date.
+      await db.connection().execute(async (connection) => {
+        await sql`begin`.execute(connection);
+        try {
+          await sql`select pg_advisory_xact_lock(hashtext('merenta:migrate'))`.execute(connection);
+          await migrate(connection, true);
+          await sql`commit`.execute(connection);
+        } catch (error) {
+          await sql`rollback`.execute(connection).catch(() => {});
+          throw error;
+        }
+      });
     }
   } catch (error) {
     await db.destroy();

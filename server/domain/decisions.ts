@@ -1,4 +1,4 @@
-import type { Trx } from '../db';
+import { holdLock, type Trx } from '../db';
 import { CERTIFICATION_STATES, ENROLLMENT_STATES, WITHDRAWAL_STATES } from '../../contract/admin/queues';
 import { writeAudit, type Actor } from './audit';
 import { promoteByApprovals } from './levels';
@@ -75,6 +75,8 @@ export async function approveEnrollment(trx: Trx, actor: Actor, id: number, now:
       .executeTakeFirstOrThrow();
     feeItem = { id: item.id, price: fee };
   }
+  // Approvals of two of the agent's enrollments at once count each other's before either raises the level.
+  await holdLock(trx, `levels:${e.member_id}`);
   const level = await promoteByApprovals(trx, e.member_id, now);
   const text = decisionTexts.enrollmentApproved(e.student_name, fee);
   await sendMessage(trx, e.member_id, text.title, text.content, now);

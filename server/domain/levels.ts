@@ -1,4 +1,6 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { Db, Trx } from '../db';
+import type { Database } from '../db/schema';
 
 /**
  * Raises a member to the highest level whose `min_students` their approved enrollments now reach, and
@@ -34,6 +36,20 @@ function latestLevel(db: Db, memberId: number) {
     .orderBy('member_levels.created_at', 'desc')
     .orderBy('member_levels.id', 'desc')
     .executeTakeFirst();
+}
+
+/** The member's current level as a column of another query: the latest of the history, else the lowest level. */
+export function currentLevelColumn(eb: ExpressionBuilder<Database, any>, memberId: number) {
+  const latest = eb
+    .selectFrom('member_levels')
+    .innerJoin('levels', 'levels.id', 'member_levels.level_id')
+    .select('levels.level')
+    .where('member_levels.member_id', '=', memberId)
+    .orderBy('member_levels.created_at', 'desc')
+    .orderBy('member_levels.id', 'desc')
+    .limit(1);
+  const lowest = eb.selectFrom('levels').select('level').orderBy('sort').limit(1);
+  return eb.fn.coalesce(latest, lowest, eb.val(''));
 }
 
 /** The member's current level: the latest of the history, or the lowest level before any. */

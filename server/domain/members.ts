@@ -2,13 +2,13 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { holdLock, type Db, type Trx } from '../db';
 import type { Member } from '../db/schema';
 import type { Settings } from '../settings';
-import { memberFigures } from './earnings';
+import { figuresOf, memberFiguresQuery } from './earnings';
 import { conflict, forbidden, invalid, unauthenticated } from './errors';
 import type { FormReader } from './form';
-import { currentLevelName, startLevelHistory } from './levels';
+import { currentLevelColumn, startLevelHistory } from './levels';
 import { yuan } from './money';
 import type { PictureSigner } from './pictures';
-import { readConfig } from './settings';
+import { configDefaults } from './settings';
 import { chinaDateText, chinaSameDayNextYear } from './time';
 
 /** A mobile number with its 4th to 7th digits hidden: "138****8000". */
@@ -130,8 +130,14 @@ export async function changeCertification(trx: Trx, memberId: number, values: Ce
 
 /** The member's figures and data as My page and the certification pages read them. */
 export async function memberInfo(db: Db, m: Member, base: string, sign: PictureSigner, settings: Settings, now: number) {
-  const figures = await memberFigures(db, m.id, now);
-  const config = await readConfig(db, settings);
+  // One statement: the figures, the level and the hotline together.
+  const row = await memberFiguresQuery(db, m.id, now)
+    .select((eb) => [
+      currentLevelColumn(eb, m.id).as('level_name'),
+      eb.selectFrom('config').select('value').where('key', '=', 'tell').limit(1).as('tell'),
+    ])
+    .executeTakeFirstOrThrow();
+  const figures = figuresOf(row);
   return {
     member_id: m.id,
     mobile: m.mobile,
@@ -141,7 +147,7 @@ export async function memberInfo(db: Db, m: Member, base: string, sign: PictureS
     is_activ: m.is_activ,
     reason: m.reason,
     is_show: m.is_show,
-    tell: config.tell,
+    tell: row.tell ?? configDefaults(settings).tell,
     address: m.address,
     type: m.cert_type,
     truename: m.truename,
@@ -158,7 +164,7 @@ export async function memberInfo(db: Db, m: Member, base: string, sign: PictureS
     codeimg3: sign(m.codeimg3),
     business: sign(m.business),
     checktime: m.checktime ?? 0,
-    level_name: await currentLevelName(db, m.id),
+    level_name: String(row.level_name ?? ''),
     total_mouth_reward: yuan(figures.total_mouth_reward),
     awordprice: yuan(figures.awordprice),
     total_mouth_service: yuan(figures.total_mouth_service),

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { sql } from 'kysely';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { migrations } from '../db/migrations';
@@ -39,6 +40,11 @@ export function decorateDraining(app: FastifyInstance): void {
   });
 }
 
+/** How long connections accepted before the port closed get to send their requests. */
+const ACCEPTED_GRACE_MS = 2000;
+
+const openConnections = (app: FastifyInstance) => new Promise<number>((resolve) => app.server.getConnections((error, count) => resolve(error ? 0 : count)));
+
 export interface DrainTimes {
   /** How long the process keeps accepting after the signal, answering readiness 503, so the balancer moves away. */
   delayMs: number;
@@ -48,8 +54,9 @@ export interface DrainTimes {
 
 /**
  * The stop of a service process on SIGTERM or SIGINT: readiness fails at once, new connections are
- * still taken for `delayMs` (each answered, then closed), then the port closes, what is in flight
- * finishes, the database pool closes (the app's onClose) and the process exits 0; past the deadline, 1.
+ * still taken for `delayMs` (each answered, then closed), then the port closes, the connections still
+ * open are answered, what is in flight finishes, the database pool closes (the app's onClose) and the
+ * process exits 0; past the deadline, 1.
  */
 export function stopOnSignal(app: FastifyInstance, times: DrainTimes, say: (line: string) => void = () => {}): void {
   let stopping = false;
@@ -59,6 +66,12 @@ export function stopOnSignal(app: FastifyInstance, times: DrainTimes, say: (line
     app.draining = true;
     say('正在停止：不再接收新的请求，处理中的请求完成后退出……');
     await new Promise((resolve) => setTimeout(resolve, times.delayMs));
+    // The port closes first, alone: connections already accepted, whose requests may not have been read
+    // yet, are still answered (closing "idle" connections now would reset them with a request unanswered).
+    net.Server.prototype.close.call(app.server);
+    for (const began = Date.now(); Date.now() - began < ACCEPTED_GRACE_MS && (await openConnections(app)) > 0; ) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     const deadline = setTimeout(() => {
       say('处理中的请求超过时限，强制退出');
       process.exit(1);

@@ -62,7 +62,7 @@ export async function indexRoutes(app: FastifyInstance): Promise<void> {
     return ok(await articleList(db, classid, page, member?.id ?? null));
   });
 
-  action(app, '/api.php/index/index/apphelp', {}, async ({ fields, db }) => {
+  action(app, news.helpArticles, {}, async ({ fields, db }) => {
     fields.choice('classid', '帮助分类', [2]);
     const rows = await articleList(db, 2, fields.page(), null);
     return ok(rows.map(({ is_read: _, ...row }) => row));

@@ -143,6 +143,12 @@ describe('accounts', () => {
     derive.mockRestore();
   });
 
+  it('logs in eight right passwords sent at once from one address', async () => {
+    const s = await startService();
+    const replies = await Promise.all(Array.from({ length: 8 }, () => s.post('api.php/index/login/login/', { style: 2, username: MEMBER, password: DEMO_PASSWORD })));
+    expect(replies.map((r) => r.body.code)).toEqual(Array(8).fill(200));
+  });
+
   it('keeps the counts in the database, and a right password clears its own count', async () => {
     const s = await startService();
     for (let i = 0; i < 3; i++) await s.post('api.php/index/login/login/', { style: 2, username: MEMBER, password: 'wrong-pass' });

@@ -11,6 +11,7 @@ import { serviceAddress } from '../http/address';
 import { pictureSigner } from '../domain/pictures';
 import { recordImage, writeImage } from '../domain/uploads';
 import { invalid, notFound, conflict, tooMany } from '../domain/errors';
+import { referrerOf } from '../../contract/registration';
 
 const NO_REFERRER = '推荐人不存在，请重新填写推荐码';
 
@@ -57,7 +58,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     return ok(userRecord(serviceAddress(request), member, token), '登录成功');
   });
 
-  action(app, '/api.php/index/login/register_step1', { perMinute: settings.authRateLimit }, async ({ fields, db, write, services, request, now }) => {
+  action(app, referrerOf, { perMinute: settings.authRateLimit }, async ({ fields, db, write, services, request, now }) => {
     const code = fields.text('code', '推荐码', { max: 20, required: '请输入推荐码' });
     // Codes are six digits: an address that keeps missing is stopped for a while, found or not, so codes
     // cannot be walked through. Checked and counted in one transaction, so lookups sent together count each.

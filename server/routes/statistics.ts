@@ -7,6 +7,8 @@ import { serviceAddress } from '../http/address';
 import { action } from '../http/action';
 import type { Fields } from '../http/fields';
 import { ok } from '../http/reply';
+import * as enrollment from '../../contract/enrollment';
+import * as team from '../../contract/team';
 
 const MONTHS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12];
 
@@ -38,7 +40,7 @@ export async function statisticsRoutes(app: FastifyInstance): Promise<void> {
 
   action(app, '/api.php/index/Statistics/report_statistics', member, async ({ fields, db, member, now }) => ok(await dealCounts(db, member.id, askedMonth(fields, now))));
 
-  action(app, '/api.php/index/Statistics/my_team', member, async ({ fields, db, member, request, now }) => {
+  action(app, team.myTeam, member, async ({ fields, db, member, request, now }) => {
     const page = fields.page();
     // "" or 0 means every level.
     const raw = fields.raw('level');
@@ -47,9 +49,9 @@ export async function statisticsRoutes(app: FastifyInstance): Promise<void> {
     return ok(await teamList(db, member.id, { level, active }, serviceAddress(request), page, now));
   });
 
-  action(app, '/api.php/index/Statistics/my_top_teacher', member, async ({ db, member: m, request }) => ok(await tutorCard(db, m, serviceAddress(request))));
+  action(app, team.myTutor, member, async ({ db, member: m, request }) => ok(await tutorCard(db, m, serviceAddress(request))));
 
-  action(app, '/api.php/index/Statistics/sign_student_pay_list', member, async ({ fields, db, member, services, now }) => {
+  action(app, enrollment.paymentsOf, member, async ({ fields, db, member, services, now }) => {
     const e = await ownEnrollment(db, member.id, fields.id('id', '报名信息'));
     return ok(await paymentsOf(db, e.id, pictureSigner(services.secret, now)));
   });

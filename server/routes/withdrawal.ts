@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { applyForWithdrawal, itemList, ledger, NOT_WITHDRAWN, WITHDRAWN } from '../domain/withdrawals';
+import * as wallet from '../../contract/wallet';
 import { action } from '../http/action';
 import { ok } from '../http/reply';
 
@@ -12,7 +13,7 @@ const SERVICE_LEDGER = 8;
 export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
   const member = { auth: 'member' as const };
 
-  action(app, '/api.php/index/Withdrawal/index', member, async ({ fields, db, member }) => {
+  action(app, wallet.withdrawalItems, member, async ({ fields, db, member }) => {
     const page = fields.page();
     const drawal = fields.has('is_drawal') ? fields.choice('is_drawal', '提现状态', [NOT_WITHDRAWN, WITHDRAWN]) : null;
     const style = fields.has('style') ? fields.choice('style', '项目类型', SERVICE_STYLES) : null;
@@ -26,7 +27,7 @@ export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '申请成功');
   });
 
-  action(app, '/api.php/index/Withdrawal/service_apply_reword', member, async ({ fields, db, member }) => {
+  action(app, wallet.ledger, member, async ({ fields, db, member }) => {
     const page = fields.page();
     const type = fields.has('type') ? fields.choice('type', '明细类型', [SERVICE_LEDGER]) : null;
     return ok(await ledger(db, member.id, type === SERVICE_LEDGER ? 'service' : 'reward', page));

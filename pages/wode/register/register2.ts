@@ -1,9 +1,8 @@
 import { withQuery, type Query } from '../../../app/address';
 import { definePage } from '../../../app/page';
-import { asRecord, asText, type Rec } from '../../../service/read';
-import { isSuccess } from '../../../service/reply';
+import { referrerOf, type Referrer } from '../../../contract/registration';
 
-export const referrerPath = 'api.php/index/login/register_step1';
+export const referrerPath = referrerOf.path;
 
 /** The number with its 4th to 7th characters hidden, by position, so repeated digits are no trouble. */
 export function maskMobile(mobile: string): string {
@@ -13,7 +12,7 @@ export function maskMobile(mobile: string): string {
 export default definePage({
   state: () => ({
     code: '',
-    info: {} as Rec,
+    info: {} as Partial<Referrer>,
     phone: '',
     touxiang: 'static/images/touxiang.png',
     /** The lookup has answered, found or not; until then the card says it is looking. */
@@ -22,16 +21,14 @@ export default definePage({
 
   setup({ state, ui, service }) {
     function lookup(): void {
-      service.post(referrerPath, { code: state.code }, (reply) => {
+      service.call(referrerOf, { code: state.code }, (answer) => {
         state.answered = true;
-        if (!isSuccess(reply)) return;
-        const referrer = asRecord(reply.result);
+        if (!answer.ok) return;
+        const referrer = answer.result;
         state.info = referrer;
-        const mobile = asText(referrer.mobile);
-        if (mobile === '') return;
-        state.phone = maskMobile(mobile);
-        const headpic = asText(referrer.headpic);
-        if (headpic !== '') state.touxiang = headpic;
+        if (referrer.mobile === '') return;
+        state.phone = maskMobile(referrer.mobile);
+        if (referrer.headpic !== '') state.touxiang = referrer.headpic;
       });
     }
 
@@ -48,14 +45,14 @@ export default definePage({
 
       /** The referrer the service found, or nothing yet. */
       referrerId(): string {
-        return asText(state.info.id);
+        return String(state.info.id ?? '');
       },
 
       nohe() {
         ui.goBack();
       },
       ishe() {
-        const id = asText(state.info.id);
+        const id = String(state.info.id ?? '');
         // Without a referrer the account could not be created at the last step, after the SMS code.
         if (id === '') return ui.alert('未找到推荐人，请返回核对推荐码');
         ui.openPage(withQuery('register3', { id }));

@@ -2,7 +2,6 @@ import { definePage } from '../../../app/page';
 import { certificationKey, type CertificationData } from '../../../components/certification/certification';
 import { regionPicker, regionPickerState } from '../../../components/region-picker/region-picker';
 import { loadMemberInfo } from '../../../service/member';
-import { asText } from '../../../service/read';
 import { failureText } from '../../../service/reply';
 import { getlogin } from '../../../components/login-guard/login-guard';
 import type { UserRecord } from '../../../service/user';
@@ -33,7 +32,7 @@ export default definePage({
           service,
           state.member_id,
           (info) => {
-            if (!picked) state.address = asText(info.address);
+            if (!picked) state.address = info.address;
           },
           (reply) => ui.alert(failureText(reply)),
         );

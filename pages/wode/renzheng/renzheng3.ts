@@ -2,10 +2,10 @@ import { definePage } from '../../../app/page';
 import { requestGate } from '../../../components/request-lifecycle/request-gate';
 import { pageOpener } from '../../../components/certification/certification';
 import { fitImages } from '../../../service/html';
-import { asRecord } from '../../../service/read';
-import { failureText, isSuccess } from '../../../service/reply';
+import { aboutPage } from '../../../contract/news';
+import { failureText } from '../../../service/reply';
 
-export const aboutPagePath = 'api.php/index/index/aboutPage';
+export const aboutPagePath = aboutPage.path;
 /** The partner agreement among the service's fixed texts. */
 const agreement = { id: 9, classid: 8 };
 
@@ -25,11 +25,11 @@ export default definePage({
     return {
       onLoad() {
         const done = gate.begin();
-        service.post(aboutPagePath, { id: agreement.id, classid: agreement.classid }, (reply) => {
+        service.call(aboutPage, { id: agreement.id, classid: agreement.classid }, (answer) => {
           done?.();
           state.loading = false;
-          if (isSuccess(reply)) state.content = fitImages(asRecord(reply.result).content);
-          else ui.alert(failureText(reply));
+          if (answer.ok) state.content = fitImages(answer.result.content);
+          else ui.alert(failureText(answer));
         });
       },
 

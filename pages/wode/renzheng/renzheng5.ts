@@ -1,4 +1,5 @@
 import { definePage } from '../../../app/page';
+import { formDraft } from '../../../components/form-draft/form-draft';
 import { certificationGuard, lockedMessage, readCertification, submittedMessage, type CertificationData } from '../../../components/certification/certification';
 import { choosePhoto } from '../../../components/certification/photo-upload';
 import { MobileRule } from '../../../components/mobile-rule/mobile-rule';
@@ -42,23 +43,44 @@ export default definePage({
     const { state, ui, service, filePath } = context;
     /** What the agent changed before the record came stays: the record fills only what is untouched. */
     let photoTouched = false;
+    const draft = formDraft(context, {
+      key: () => (asText(state.member_id) === '' ? undefined : `draft.renzheng5.${asText(state.member_id)}`),
+      read: () => ({
+        truename: state.truename,
+        code: state.code,
+        sex: state.sex,
+        bank: state.bank,
+        bankcode: state.bankcode,
+        bankaddress: state.bankaddress,
+        bankname: state.bankname,
+        bankphone: state.bankphone,
+        bankimg: state.bankimg,
+        bankimg_show: state.bankimg_show,
+      }),
+      write: (kept) => Object.assign(state, kept),
+    });
 
     function getmemberinfo(): void {
       loadMemberInfo(
         service,
         state.member_id,
         (info: MemberInfo) => {
-          for (const field of textFields) if (state[field] === '') state[field] = asText(info[field]);
-          const sex = asText(info.sex);
+          for (const field of textFields) if (state[field] === '') state[field] = info[field];
+          const sex = info.sex;
           if (sexes.includes(sex) && state.sex === defaultSex) state.sex = sex;
-          const bankimg = asText(info.bankimg);
+          const bankimg = info.bankimg;
           if (bankimg !== '' && !photoTouched) {
             state.bankimg = bankimg;
             state.bankimg_show = filePath + bankimg;
           }
           state.disabled = activState(info) === 2;
+          // Locked data has nothing to draft.
+          if (!state.disabled) draft.start();
         },
-        (reply) => ui.alert(failureText(reply)),
+        (reply) => {
+          ui.alert(failureText(reply));
+          draft.start();
+        },
       );
     }
 
@@ -101,6 +123,7 @@ export default definePage({
         return fields;
       },
       onSuccess() {
+        draft.done();
         ui.alert(submittedMessage);
         ui.goBack();
       },
@@ -116,7 +139,11 @@ export default definePage({
         getmemberinfo();
       },
 
-      onUnload: form.stop,
+      onUnload() {
+        form.stop();
+        draft.stop();
+      },
+      onBackPress: () => draft.leave(),
 
       getmemberinfo,
 

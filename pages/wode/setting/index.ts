@@ -32,7 +32,7 @@ export default definePage({
         const nickname = asText(user.nickname);
         if (nickname !== '') state.nickname = nickname;
         loadMemberInfo(service, user.member_id, (info) => {
-          state.phone = asText(info.tell);
+          state.phone = info.tell;
         });
       },
 

@@ -5,7 +5,6 @@ import { compareDecimal } from '../../../service/money';
 import { getlogin } from '../../../components/login-guard/login-guard';
 import { passChecks, type FormCheck } from '../../../components/submit-form/submit-form';
 import { loadMemberInfo } from '../../../service/member';
-import { asText } from '../../../service/read';
 
 export const applyPath = 'api.php/index/Withdrawal/apply_drawal_action';
 
@@ -61,8 +60,8 @@ export default definePage({
         state.member_id = user.member_id ?? '';
         // Only for the confirmation: without it the sheet names no card and the service still decides.
         loadMemberInfo(context.service, state.member_id, (info) => {
-          state.bank = asText(info.bank);
-          state.bankcode = asText(info.bankcode);
+          state.bank = info.bank;
+          state.bankcode = info.bankcode;
         });
       },
       onUnload: form.stop,
