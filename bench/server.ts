@@ -131,7 +131,6 @@ async function readDuringLogins(base: string): Promise<void> {
 
 const tools = findTools();
 const stackTools = 'missing' in tools ? null : tools;
-const TEAM_MEMBER = '13900139000';
 
 /**
  * How long one identity photo of the demo referrer takes while 300 password logins (of unknown numbers,
@@ -207,7 +206,8 @@ await bare.register(formbody);
 bare.post('/bare', async () => ({ code: 200, message: '操作成功', result: null }));
 const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
 
-const names = ['hot_school', 'member_info', 'my_student', 'password login'];
+// Password logins are counted in statements only: many at once of one number from one address are slowed down, as they should be.
+const names = ['hot_school', 'member_info', 'my_student'];
 const refusals: string[] = [];
 const ratio = (a: Measure | undefined, b: Measure | undefined) => (a && b && b.rps > 0 ? (a.rps / b.rps).toFixed(2) : '-');
 const results = new Map<string, Measure>();
@@ -264,8 +264,6 @@ try {
       { name: 'hot_school', path: '/api.php/index/index/hot_school', body: 'page=1' },
       { name: 'member_info', path: '/api.php/index/member/member_info', body: `member_id=${user.member_id}`, headers: auth },
       { name: 'my_student', path: '/api.php/index/Statistics/my_student', body: `member_id=${user.member_id}&check=2`, headers: auth },
-      // Another member's logins, so that the sessions they end are not the one the reads use.
-      { name: 'password login', path: '/api.php/index/login/login/', body: `style=2&username=${TEAM_MEMBER}&password=${PASSWORD}` },
     ];
     for (const target of targets) {
       await checkOnce(urls, target);
@@ -283,8 +281,9 @@ try {
 
   const cell = (m: Measure | undefined) => (m ? `${m.rps.toFixed(0)} / ${m.p99.toFixed(0)}${m.failed ? ` (${m.failed} failed)` : ''}` : '-');
   const get = (label: string, name: string) => results.get(`${label}|${name}`);
+  // The stack's PostgreSQL is a cluster of its own, not the shared server of the direct setups: compare the two stacks with each other.
   const stacked = stackTools && postgresUrl;
-  const header = ['req/s / p99 ms', ...setups.map((s) => s.label), 'PG ÷ SQLite', 'SQLite ×2 ÷ ×1', ...(postgresUrl ? ['PG ×2 ÷ ×1'] : []), ...(stacked ? ['PgBouncer ×1 ÷ PG ×1', 'nginx ×2 ÷ PG ×1'] : [])];
+  const header = ['req/s / p99 ms', ...setups.map((s) => s.label), 'PG ÷ SQLite', 'SQLite ×2 ÷ ×1', ...(postgresUrl ? ['PG ×2 ÷ ×1'] : []), ...(stacked ? ['PgBouncer ×1 ÷ PG ×1', 'nginx ×2 ÷ PgBouncer ×1'] : [])];
   const rows = [
     ['bare Fastify route', cell(bareMeasure), ...setups.slice(1).map(() => ''), '', '', ...(postgresUrl ? [''] : []), ...(stacked ? ['', ''] : [])],
     ...names.map((name) => [
@@ -293,7 +292,7 @@ try {
       ratio(get('PostgreSQL ×1', name), get('SQLite ×1', name)),
       ratio(get('SQLite ×2', name), get('SQLite ×1', name)),
       ...(postgresUrl ? [ratio(get('PostgreSQL ×2', name), get('PostgreSQL ×1', name))] : []),
-      ...(stacked ? [ratio(get('PgBouncer ×1', name), get('PostgreSQL ×1', name)), ratio(get('nginx+PgBouncer ×2', name), get('PostgreSQL ×1', name))] : []),
+      ...(stacked ? [ratio(get('PgBouncer ×1', name), get('PostgreSQL ×1', name)), ratio(get('nginx+PgBouncer ×2', name), get('PgBouncer ×1', name))] : []),
     ]),
   ];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));

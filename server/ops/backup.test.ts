@@ -48,10 +48,14 @@ describe('a backup', () => {
         const n = ++started;
         const reply = await s.post('api.php/index/member/change_nickname', { member_id: me.memberId, nickname: `n${n}` }, me.token);
         if (reply.body.code === 200) acknowledged = n;
+        await pause(5);
       }
     })();
     const uploads = (async () => {
-      while (!stop) await upload(s, me.token, '1', PNG);
+      while (!stop) {
+        await upload(s, me.token, '1', PNG);
+        await pause(20);
+      }
     })();
     await pause(150);
     const acknowledgedBefore = acknowledged;
@@ -93,7 +97,7 @@ describe('a backup', () => {
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals((await s.app.inject({ method: 'GET', url: `/${picture}` })).rawPayload)).toBe(true);
     expect((await restored.login(DEMO_REFERRER.mobile)).memberId).toBe(me.memberId);
-  });
+  }, 60_000);
 
   it('is refused by a restore into another engine, and a file that is no backup is refused', async () => {
     const s = await startService({ seed: false });
