@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { forbidden } from '../domain/errors';
 import { enrollmentRecord, insertEnrollment, offeringTerms, ownEnrollment, readEnrollment, requireEditable, updateEnrollment } from '../domain/enrollments';
 import { courseTermsOf } from '../../contract/enrollment';
+import { pictureSigner } from '../domain/pictures';
 import { action } from '../http/action';
 import { ok } from '../http/reply';
 
@@ -20,9 +21,9 @@ export async function enrollmentRoutes(app: FastifyInstance): Promise<void> {
     return ok({ id }, '提交成功');
   });
 
-  action(app, '/api.php/index/member/edit_signup', asMember, async ({ fields, db, member: m }) => {
+  action(app, '/api.php/index/member/edit_signup', asMember, async ({ fields, db, member: m, services, now }) => {
     const e = await ownEnrollment(db, m.id, fields.id('id', '报名信息'));
-    return ok(enrollmentRecord(e));
+    return ok(enrollmentRecord(e, pictureSigner(services.secret, now)));
   });
 
   action(app, '/api.php/index/member/edit_signup_action', asMember, async ({ fields, db, member: m, write, now }) => {
