@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { forbidden } from '../domain/errors';
 import { enrollmentRecord, insertEnrollment, offeringTerms, ownEnrollment, readEnrollment, requireEditable, updateEnrollment } from '../domain/enrollments';
+import { courseTermsOf } from '../../contract/enrollment';
 import { pictureSigner } from '../domain/pictures';
 import { action } from '../http/action';
 import { ok } from '../http/reply';
@@ -11,7 +12,7 @@ const NOT_ACTIVE = '您的账号还没有激活，请先完成实名认证';
 export async function enrollmentRoutes(app: FastifyInstance): Promise<void> {
   const asMember = { auth: 'member' as const };
 
-  action(app, '/api.php/index/member/sign', asMember, async ({ fields, db }) => ok(await offeringTerms(db, fields.id('id', '报考专业'))));
+  action(app, courseTermsOf, asMember, async ({ fields, db }) => ok(await offeringTerms(db, fields.id('id', '报考专业'))));
 
   action(app, '/api.php/index/member/signup', asMember, async ({ fields, db, member: m, write, now }) => {
     if (m.is_activ !== 2) throw forbidden(NOT_ACTIVE);
