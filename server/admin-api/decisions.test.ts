@@ -107,7 +107,8 @@ describe('a decision happens once', () => {
     const memberUpload = await s.db.selectFrom('uploads').select('path').where('member_id', '=', 1).executeTakeFirstOrThrow();
     expect((await finance.call('POST', '/admin/api/enrollments/3/payments', { amount: 100, voucher: memberUpload.path })).body.message).toBe('缴费凭证不正确，请重新上传');
     const detail = (await finance.call('GET', '/admin/api/enrollments/3')).body;
-    expect(detail.payments).toEqual([{ id: done.body.id, price: 50000, voucher: `/${voucher.path}`, note: '第一期', created_at: expect.any(Number) }]);
+    // The console shows a voucher at its signed address, as the app does.
+    expect(detail.payments).toEqual([{ id: done.body.id, price: 50000, voucher: expect.stringMatching(new RegExp(`^/${voucher.path}\\?e=[0-9]+&s=`)), note: '第一期', created_at: expect.any(Number) }]);
     expect(detail.paid).toBe(50000);
   });
 });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { pictureSigner } from '../domain/pictures';
 import { uploadFolder } from '../http/action';
 import { withUpload } from '../http/multipart';
 import { decisionsMade } from '../ops/counters';
@@ -28,12 +29,12 @@ export async function queueRoutes(app: FastifyInstance): Promise<void> {
   adminRoute(app, 'overview', ({ db, now }) => overview(db, now));
 
   adminRoute(app, 'certifications', ({ db, query }) => certificationQueue(db, query));
-  adminRoute(app, 'certification', ({ db, id }) => certificationDetail(db, id));
+  adminRoute(app, 'certification', ({ db, id, services, now }) => certificationDetail(db, id, pictureSigner(services.secret, now)));
   adminRoute(app, 'approveCertification', async ({ write, actor, id, now }) => decided('certification', 'approved', await write((trx) => approveCertification(trx, actor, id, now))));
   adminRoute(app, 'refuseCertification', async ({ write, actor, id, body, now }) => decided('certification', 'refused', await write((trx) => refuseCertification(trx, actor, id, body.reason, now))));
 
   adminRoute(app, 'enrollments', ({ db, query }) => enrollmentQueue(db, query));
-  adminRoute(app, 'enrollment', ({ db, id }) => enrollmentDetail(db, id));
+  adminRoute(app, 'enrollment', ({ db, id, services, now }) => enrollmentDetail(db, id, pictureSigner(services.secret, now)));
   adminRoute(app, 'approveEnrollment', async ({ write, actor, id, now }) => decided('enrollment', 'approved', await write((trx) => approveEnrollment(trx, actor, id, now))));
   adminRoute(app, 'returnEnrollment', async ({ write, actor, id, body, now }) => decided('enrollment', 'returned', await write((trx) => returnEnrollment(trx, actor, id, body.reason, now))));
   adminRoute(app, 'recordPayment', async ({ write, actor, id, body, now }) => {
@@ -49,7 +50,7 @@ export async function queueRoutes(app: FastifyInstance): Promise<void> {
   });
 
   adminRoute(app, 'withdrawals', ({ db, query }) => withdrawalQueue(db, query));
-  adminRoute(app, 'withdrawal', ({ db, id }) => withdrawalDetail(db, id));
+  adminRoute(app, 'withdrawal', ({ db, id, services, now }) => withdrawalDetail(db, id, pictureSigner(services.secret, now)));
   adminRoute(app, 'markPaid', async ({ write, actor, id, body, now }) => decided('withdrawal', 'paid', await write((trx) => markWithdrawalPaid(trx, actor, id, body.reference, now))));
   adminRoute(app, 'refuseWithdrawal', async ({ write, actor, id, body, now }) => decided('withdrawal', 'refused', await write((trx) => refuseWithdrawal(trx, actor, id, body.reason, now))));
 }

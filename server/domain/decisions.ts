@@ -6,6 +6,7 @@ import { decisionTexts, sendMessage } from './messages';
 import { yuan } from './money';
 import { invalid, missing, taken } from './refusal';
 import { APPLICATION_PAID, APPLICATION_PENDING, grantReward as addRewardItem, ITEM_OPEN, ITEM_PENDING, ITEM_WITHDRAWN } from './withdrawals';
+import { unsigned } from './pictures';
 
 /*
  * The staff's decisions. Each moves its item with one conditional update (`… WHERE id = ? AND state =
@@ -188,7 +189,7 @@ export async function grantReward(trx: Trx, actor: Actor, memberId: number, name
  * the agent sent with the enrollment. Returns it as stored on the payment ("/static/upload/…").
  */
 export async function checkVoucher(trx: Trx, enrollmentId: number, value: string): Promise<string> {
-  const relative = value.replace(/^\/+/, '');
+  const relative = unsigned(value).replace(/^\/+/, '');
   const upload = await trx.selectFrom('uploads').select('member_id').where('path', '=', relative).executeTakeFirst();
   if (upload && upload.member_id === null) return `/${relative}`;
   const e = await trx.selectFrom('enrollments').select('payimg').where('id', '=', enrollmentId).executeTakeFirst();

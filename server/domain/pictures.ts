@@ -4,10 +4,11 @@ import type { Db } from '../db';
 /*
  * Pictures of identity documents, bank cards, licences and payment vouchers are private: their address in
  * a reply carries an expiry and a signature (an HMAC of the path and the expiry), and the picture is served
- * only at such an address. Avatars and the catalogue's pictures stay public.
+ * only at such an address. Avatars, the catalogue's pictures and what the staff upload (the pictures of
+ * announcements among them) stay public.
  */
 
-/** Upload categories that are private: identity photos and documents, bank cards and vouchers. */
+/** Categories of a member's uploads that are private: identity photos and documents, bank cards and vouchers. */
 const PRIVATE_TYPES = [1, 2, 3];
 /** How long a signed address works at least; a page asks again when it is opened again. */
 export const SIGNED_LIFETIME = 3600;
@@ -41,6 +42,6 @@ export function validSignature(secret: Buffer, relative: string, expires: string
 }
 
 export async function isPrivatePicture(db: Db, relative: string): Promise<boolean> {
-  const row = await db.selectFrom('uploads').select('type').where('path', '=', relative).executeTakeFirst();
-  return row !== undefined && PRIVATE_TYPES.includes(row.type);
+  const row = await db.selectFrom('uploads').select(['type', 'member_id']).where('path', '=', relative).executeTakeFirst();
+  return row !== undefined && row.member_id !== null && PRIVATE_TYPES.includes(row.type);
 }

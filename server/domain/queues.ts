@@ -6,6 +6,7 @@ import { DOCUMENTS } from './enrollments';
 import { lastFour } from './messages';
 import { missing } from './refusal';
 import { itemTitle } from './withdrawals';
+import type { PictureSigner } from './pictures';
 
 /*
  * The staff's queues: certifications (members by `is_activ`), enrollments and withdrawal
@@ -32,7 +33,8 @@ const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`
 export const likeAny = (column: string, text: string) => sql<SqlBool>`${sql.ref(column)} like ${containing(text)} escape '\\'`;
 
 /** A stored picture's address, relative to the service (the console is served from it). */
-export const pictureUrl = (stored: string): string | null => (stored === '' ? null : `/${stored.replace(/^\/+/, '')}`);
+/** The address of a stored picture for the console; with `sign`, a private one's signed address. */
+export const pictureUrl = (stored: string, sign: PictureSigner = (p) => p): string | null => (stored === '' ? null : `/${sign(stored.replace(/^\/+/, ''))}`);
 
 type Eb = ExpressionBuilder<Database, any>;
 
@@ -106,7 +108,7 @@ export async function* certificationExport(db: Db, f: Pick<QueueFilter<string>, 
   }
 }
 
-export async function certificationDetail(db: Db, id: number) {
+export async function certificationDetail(db: Db, id: number, sign: PictureSigner) {
   const m = await db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
   if (!m) throw missing();
   const referrer = m.referrer_id === null ? undefined : await db.selectFrom('members').select(['id', 'truename', 'mobile', 'number']).where('id', '=', m.referrer_id).executeTakeFirst();
@@ -120,11 +122,11 @@ export async function certificationDetail(db: Db, id: number) {
     bankcode: m.bankcode,
     bankphone: m.bankphone,
     photos: [
-      { label: '身份证正面', url: pictureUrl(m.codeimg1) },
-      { label: '身份证反面', url: pictureUrl(m.codeimg2) },
-      { label: '手持身份证', url: pictureUrl(m.codeimg3) },
-      { label: '银行卡', url: pictureUrl(m.bankimg) },
-      { label: '营业执照', url: pictureUrl(m.business) },
+      { label: '身份证正面', url: pictureUrl(m.codeimg1, sign) },
+      { label: '身份证反面', url: pictureUrl(m.codeimg2, sign) },
+      { label: '手持身份证', url: pictureUrl(m.codeimg3, sign) },
+      { label: '银行卡', url: pictureUrl(m.bankimg, sign) },
+      { label: '营业执照', url: pictureUrl(m.business, sign) },
     ],
     referrer: referrer ?? null,
   };
@@ -209,7 +211,7 @@ export async function agentEnrollments(db: Db, memberId: number, limit: number) 
   return rows.map(enrollmentRow);
 }
 
-export async function enrollmentDetail(db: Db, id: number) {
+export async function enrollmentDetail(db: Db, id: number, sign: PictureSigner) {
   const e = await enrollmentSelect(db, {}).where('enrollments.id', '=', id).executeTakeFirst();
   if (!e) throw missing();
   const images: string[] = JSON.parse(e.images);
@@ -228,9 +230,9 @@ export async function enrollmentDetail(db: Db, id: number) {
     tuition: e.tuition,
     true_price: e.true_price,
     content: e.content,
-    documents: DOCUMENTS.map((message, i) => ({ label: message.replace(/^请上传/, ''), url: pictureUrl(images[i] ?? '') })),
-    voucher: { label: '交费凭证', url: pictureUrl(e.payimg) },
-    payments: payments.map((p) => ({ id: p.id, price: p.price, voucher: pictureUrl(p.img), note: p.note, created_at: p.created_at })),
+    documents: DOCUMENTS.map((message, i) => ({ label: message.replace(/^请上传/, ''), url: pictureUrl(images[i] ?? '', sign) })),
+    voucher: { label: '交费凭证', url: pictureUrl(e.payimg, sign) },
+    payments: payments.map((p) => ({ id: p.id, price: p.price, voucher: pictureUrl(p.img, sign), note: p.note, created_at: p.created_at })),
     service_fee: offering?.service_fee ?? 0,
     fee_item: feeItem ?? null,
   };
@@ -313,7 +315,7 @@ export async function memberWithdrawals(db: Db, memberId: number, limit: number)
   return rows.map(withdrawalRow);
 }
 
-export async function withdrawalDetail(db: Db, id: number) {
+export async function withdrawalDetail(db: Db, id: number, sign: PictureSigner) {
   const a = await withdrawalSelect(db, {}).where('withdrawal_applications.id', '=', id).executeTakeFirst();
   if (!a) throw missing();
   const card = await db.selectFrom('members').select(['bank', 'bankname', 'bankaddress', 'bankcode', 'bankphone', 'bankimg']).where('id', '=', a.member_id).executeTakeFirstOrThrow();
@@ -321,7 +323,7 @@ export async function withdrawalDetail(db: Db, id: number) {
   return {
     ...withdrawalRow(a),
     bankcode: a.bankcode,
-    current_card: { bank: card.bank, bankname: card.bankname, bankaddress: card.bankaddress, bankcode: card.bankcode, bankphone: card.bankphone, photo: { label: '银行卡', url: pictureUrl(card.bankimg) } },
+    current_card: { bank: card.bank, bankname: card.bankname, bankaddress: card.bankaddress, bankcode: card.bankcode, bankphone: card.bankphone, photo: { label: '银行卡', url: pictureUrl(card.bankimg, sign) } },
     item_detail: { price: a.item_price, else_price: a.item_else_price, state: a.item_state, enrollment: enrollment ?? null },
     reference: a.reference,
     reason: a.reason,
