@@ -225,7 +225,8 @@ describe.skipIf(missing.length > 0 && process.env.CI !== 'true')('two instances 
           const stored = await call(stack, 'login/uplode_images', body, { 'content-type': type, authorization: `Bearer ${user!.token}` });
           if (typeof stored === 'string') {
             pictures.push(stored);
-            acknowledged.uploads.push(stored);
+            // A private picture comes back at a signed address; the upload is stored under its bare path.
+            acknowledged.uploads.push(stored.split('?')[0]);
           }
         } else if (roll < 0.92) {
           if (pictures.length < 7 || !terms) continue;
