@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../testing/app';
-import { Raw, type Script } from '../../testing/scripted-service';
+import { noAnswer, Raw, type Script } from '../../testing/scripted-service';
+import { uploadRetryDelaysMs } from '../../service/upload';
 import { memberInfoPath } from '../../service/member';
 import type { CropControl } from '../../components/cropper/cropper';
 import { avatarPath } from './touxiang';
@@ -118,6 +119,30 @@ describe('picture page', () => {
     app.service.held(avatarPath)[0].release({ code: 400, message: 'no' });
     await app.flush();
     expect(app.top()?.barLoading).toBe(false);
+  });
+
+  it.each([
+    ['once', 1, newPicture],
+    ['three times', 3, oldPicture],
+  ])('an upload without an answer %s is sent again after the pauses, and the bar and the progress end', async (_name, silent, shown) => {
+    vi.useFakeTimers();
+    try {
+      const app = createTestApp({ user });
+      let sent = 0;
+      app.service.reply(avatarPath, () => (++sent <= silent ? noAnswer : { code: 200, result: newPicture }));
+      const page = app.open('/pages/wode/touxiang?avatar=blob:c');
+      const frame = app.top();
+      expect([page.state.uploading, frame?.barLoading]).toEqual([0, true]);
+      for (const pause of uploadRetryDelaysMs) {
+        await vi.advanceTimersByTimeAsync(pause);
+      }
+      await app.flush();
+      expect(app.service.to(avatarPath)).toHaveLength(Math.min(silent + 1, 3));
+      expect([page.state.touxiang, page.state.uploading, frame?.barLoading]).toEqual([shown, -1, false]);
+      expect(app.ui.dialogs.map((dialog) => dialog.text)).toEqual(silent === 3 ? ['头像上传失败，请重新选择'] : []);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('an upload that answers after the member moved on to the crop page stores the picture and closes nothing', async () => {

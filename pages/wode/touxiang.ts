@@ -4,6 +4,8 @@ import { asRecord, asText, isRecord } from '../../service/read';
 import { failureText, isSuccess } from '../../service/reply';
 import { getlogin } from '../../components/login-guard/login-guard';
 import { userKey, type UserRecord } from '../../service/user';
+import { uploadRetryDelaysMs } from '../../service/upload';
+import { pictureUploadState } from '../../components/picture-upload/picture-upload';
 
 export const avatarPath = 'api.php/index/member/member_avatar';
 export const avatarField = 'member_avatar';
@@ -15,6 +17,7 @@ export default definePage({
     member_id: '' as UserRecord['member_id'],
     touxiang: '/static/images/touxiang.png',
     path: '',
+    ...pictureUploadState(),
   }),
 
   setup(context) {
@@ -24,20 +27,46 @@ export default definePage({
 
     function uptouxiang(): void {
       ui.showBarLoading();
-      service.uploadImage(avatarPath, state.path, avatarField, { member_id: state.member_id }, (body) => {
+      state.uploading = 0;
+      const ended = () => {
         ui.hideBarLoading();
-        const reply = asRecord(body);
-        const address = asText(reply.result);
-        // A refused upload carries no address: the member keeps the old picture and learns why.
-        if (!isRecord(body) || !isSuccess(reply) || address === '') {
-          if (!left) ui.alert(isSuccess(reply) ? uploadFailed : failureText(reply));
-          return;
-        }
-        state.touxiang = address;
-        state.userinfo.headpic = address;
-        store.writeItem(userKey, state.userinfo, () => {
-          if (!left) ui.goBack();
+        state.uploading = -1;
+      };
+      // On a weak signal a picture that got no answer is sent again after a short pause; a refusal is not.
+      const attempt = (tried: number) => {
+        let again = false;
+        service.uploadImage(avatarPath, state.path, avatarField, { member_id: state.member_id }, shown, () => void Promise.resolve().then(() => !again && ended()), {
+          onProgress: (fraction) => {
+            if (state.uploading >= 0) state.uploading = Math.min(99, Math.round(fraction * 100));
+          },
+          onNoAnswer: () => {
+            const pause = uploadRetryDelaysMs[tried];
+            if (pause === undefined) {
+              if (!left) ui.alert(uploadFailed);
+              return;
+            }
+            again = true;
+            state.uploading = 0;
+            setTimeout(() => attempt(tried + 1), pause);
+          },
         });
+      };
+      attempt(0);
+    }
+
+    /** The service's reply to the picture: its address is the new avatar, in the page and the login record. */
+    function shown(body: unknown): void {
+      const reply = asRecord(body);
+      const address = asText(reply.result);
+      // A refused upload carries no address: the member keeps the old picture and learns why.
+      if (!isRecord(body) || !isSuccess(reply) || address === '') {
+        if (!left) ui.alert(isSuccess(reply) ? uploadFailed : failureText(reply));
+        return;
+      }
+      state.touxiang = address;
+      state.userinfo.headpic = address;
+      store.writeItem(userKey, state.userinfo, () => {
+        if (!left) ui.goBack();
       });
     }
 
