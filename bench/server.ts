@@ -6,7 +6,7 @@
  * one database (the client spreads its connections over both; nothing else balances them). Prints
  * requests per second and p99 latency of each, the ratios between engines and instance counts, then
  * how long one `hot_school` read waits while four password logins hash, and how long one picture takes
- * while 300 password checks are waiting to be hashed.
+ * while 300 password checks are waiting to be hashed, and a limited route refusing a flood beside `hot_school`.
  *
  * PostgreSQL: the server of MERENTA_BENCH_DATABASE_URL (else MERENTA_TEST_DATABASE_URL), in a schema
  * made for the run and dropped after it; without one that half is left out with a message.
@@ -47,7 +47,8 @@ interface Measure {
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
-async function run(urls: string[], target: Target, seconds: number): Promise<Measure> {
+/** `refused`: the target is over its limit, and a 429 is the reply it must give. */
+async function run(urls: string[], target: Target, seconds: number, refused = false): Promise<Measure> {
   const result = await autocannon({
     // Several addresses: autocannon spreads its connections over them.
     url: urls.map((u) => `${u}${target.path}`) as unknown as string,
@@ -59,7 +60,8 @@ async function run(urls: string[], target: Target, seconds: number): Promise<Mea
     // The load comes from a worker thread, so it does not take the event loop of the bare route.
     workers: 1,
   });
-  return { rps: result.requests.average, p99: result.latency.p99, failed: result.errors + result.timeouts + result.non2xx };
+  const limited = refused ? (result.statusCodeStats as Record<string, { count: number } | undefined>)['429']?.count ?? 0 : 0;
+  return { rps: result.requests.average, p99: result.latency.p99, failed: result.errors + result.timeouts + result.non2xx - limited };
 }
 
 async function post(url: string, body: string, headers: Record<string, string> = {}) {
@@ -129,7 +131,6 @@ async function readDuringLogins(base: string): Promise<void> {
 
 const tools = findTools();
 const stackTools = 'missing' in tools ? null : tools;
-const TEAM_MEMBER = '13900139000';
 
 /**
  * How long one identity photo of the demo referrer takes while 300 password logins (of unknown numbers,
@@ -164,6 +165,23 @@ async function pictureDuringHashes(): Promise<void> {
   instance.child.kill('SIGTERM');
 }
 
+/**
+ * A limited route refusing a flood from one address, beside `hot_school` on the same instance: one of its
+ * own on the setup's database, with the per-address limit at its default, so that all but the first 30 are refused.
+ */
+async function refusedFlood(setup: Setup, dataDir: string, databaseUrl: string): Promise<void> {
+  const instance = await startInstance(dataDir, databaseUrl, { MERENTA_AUTH_RATE_LIMIT: '30' });
+  children.push(instance.child);
+  const limited: Target = { name: 'register_step1 over its limit', path: '/api.php/index/login/register_step1', body: 'code=888888' };
+  const hot: Target = { name: 'hot_school', path: '/api.php/index/index/hot_school', body: 'page=1' };
+  await run([instance.url], limited, warmup, true);
+  const refused = await run([instance.url], limited, duration, true);
+  const read = await run([instance.url], hot, duration);
+  anyFailed ||= refused.failed > 0 || read.failed > 0;
+  refusals.push(`${setup.engine}: ${refused.rps.toFixed(0)} req/s / p99 ${refused.p99.toFixed(0)} ms, ${ratio(refused, read)} × hot_school's ${read.rps.toFixed(0)} req/s`);
+  instance.child.kill('SIGTERM');
+}
+
 const setups: Setup[] = [
   { label: 'SQLite ×1', engine: 'SQLite', instances: 1 },
   { label: 'SQLite ×2', engine: 'SQLite', instances: 2 },
@@ -188,7 +206,10 @@ await bare.register(formbody);
 bare.post('/bare', async () => ({ code: 200, message: '操作成功', result: null }));
 const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
 
-const names = ['hot_school', 'member_info', 'my_student', 'password login'];
+// Password logins are counted in statements only: many at once of one number from one address are slowed down, as they should be.
+const names = ['hot_school', 'member_info', 'my_student'];
+const refusals: string[] = [];
+const ratio = (a: Measure | undefined, b: Measure | undefined) => (a && b && b.rps > 0 ? (a.rps / b.rps).toFixed(2) : '-');
 const results = new Map<string, Measure>();
 let anyFailed = false;
 const schema = `bench_${randomBytes(4).toString('hex')}`;
@@ -243,8 +264,6 @@ try {
       { name: 'hot_school', path: '/api.php/index/index/hot_school', body: 'page=1' },
       { name: 'member_info', path: '/api.php/index/member/member_info', body: `member_id=${user.member_id}`, headers: auth },
       { name: 'my_student', path: '/api.php/index/Statistics/my_student', body: `member_id=${user.member_id}&check=2`, headers: auth },
-      // Another member's logins, so that the sessions they end are not the one the reads use.
-      { name: 'password login', path: '/api.php/index/login/login/', body: `style=2&username=${TEAM_MEMBER}&password=${PASSWORD}` },
     ];
     for (const target of targets) {
       await checkOnce(urls, target);
@@ -254,16 +273,17 @@ try {
       results.set(`${setup.label}|${target.name}`, measure);
     }
     if (setup.engine === 'SQLite' && setup.instances === 1) await readDuringLogins(urls[0]);
+    if (setup.instances === 1 && !setup.through) await refusedFlood(setup, dataDir, databaseUrl);
     for (const { child } of instances) child.kill('SIGTERM');
     await stacks.at(-1)?.stop();
   }
   await pictureDuringHashes();
 
   const cell = (m: Measure | undefined) => (m ? `${m.rps.toFixed(0)} / ${m.p99.toFixed(0)}${m.failed ? ` (${m.failed} failed)` : ''}` : '-');
-  const ratio = (a: Measure | undefined, b: Measure | undefined) => (a && b && b.rps > 0 ? (a.rps / b.rps).toFixed(2) : '-');
   const get = (label: string, name: string) => results.get(`${label}|${name}`);
+  // The stack's PostgreSQL is a cluster of its own, not the shared server of the direct setups: compare the two stacks with each other.
   const stacked = stackTools && postgresUrl;
-  const header = ['req/s / p99 ms', ...setups.map((s) => s.label), 'PG ÷ SQLite', 'SQLite ×2 ÷ ×1', ...(postgresUrl ? ['PG ×2 ÷ ×1'] : []), ...(stacked ? ['PgBouncer ×1 ÷ PG ×1', 'nginx ×2 ÷ PG ×1'] : [])];
+  const header = ['req/s / p99 ms', ...setups.map((s) => s.label), 'PG ÷ SQLite', 'SQLite ×2 ÷ ×1', ...(postgresUrl ? ['PG ×2 ÷ ×1'] : []), ...(stacked ? ['PgBouncer ×1 ÷ PG ×1', 'nginx ×2 ÷ PgBouncer ×1'] : [])];
   const rows = [
     ['bare Fastify route', cell(bareMeasure), ...setups.slice(1).map(() => ''), '', '', ...(postgresUrl ? [''] : []), ...(stacked ? ['', ''] : [])],
     ...names.map((name) => [
@@ -272,13 +292,14 @@ try {
       ratio(get('PostgreSQL ×1', name), get('SQLite ×1', name)),
       ratio(get('SQLite ×2', name), get('SQLite ×1', name)),
       ...(postgresUrl ? [ratio(get('PostgreSQL ×2', name), get('PostgreSQL ×1', name))] : []),
-      ...(stacked ? [ratio(get('PgBouncer ×1', name), get('PostgreSQL ×1', name)), ratio(get('nginx+PgBouncer ×2', name), get('PostgreSQL ×1', name))] : []),
+      ...(stacked ? [ratio(get('PgBouncer ×1', name), get('PostgreSQL ×1', name)), ratio(get('nginx+PgBouncer ×2', name), get('PgBouncer ×1', name))] : []),
     ]),
   ];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   console.log(line(header));
   for (const row of rows) console.log(line(row));
+  console.log(`a limited route refusing a flood from one address (one instance): ${refusals.join('; ')}`);
   console.log(`each action as a share of the bare route's req/s (one instance): ${names.map((n) => `${n} ${setups.filter((s) => s.instances === 1).map((s) => `${s.label} ${ratio(get(s.label, n), bareMeasure)}`).join(', ')}`).join('; ')}`);
   if (anyFailed) {
     console.error('Some requests failed; the figures above do not measure working actions.');

@@ -47,7 +47,7 @@ export const paymentAccountOf = endpoint('api.php/index/index/bank_info', paymen
 export const storedEnrollmentOf = endpoint('api.php/index/member/edit_signup', storedEnrollment);
 
 /** A payment of an approved enrollment: its voucher's stored path, `price` yuan, `addtime` in seconds. */
-export const enrollmentPayment = record({ img: text(), price: text(), addtime: number() });
+export const enrollmentPayment = record({ id: id(), img: text(), price: text(), addtime: number() });
 export type EnrollmentPayment = Infer<typeof enrollmentPayment>;
 
 export const paymentsOf = endpoint('api.php/index/Statistics/sign_student_pay_list', list(enrollmentPayment));

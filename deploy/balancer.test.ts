@@ -57,6 +57,22 @@ async function send(base: string, pathname: string, body: Buffer, headers: Recor
   }
 }
 
+/**
+ * A picture as the app sends it: an upload that got no answer is tried twice more after a short wait
+ * (service/upload.ts), so a connection that a reload of nginx closes under it costs the agent nothing.
+ */
+async function sendPicture(base: string, pathname: string, body: Buffer, headers: Record<string, string>): Promise<Answer> {
+  for (const wait of [1000, 3000]) {
+    try {
+      return await send(base, pathname, body, headers);
+    } catch {
+      tally.uploadsRetried++;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+  return send(base, pathname, body, headers);
+}
+
 function sendOnce(base: string, pathname: string, body: Buffer, headers: Record<string, string>, via: http.Agent): Promise<Answer> {
   const url = new URL(pathname, base);
   return new Promise((resolve, reject) => {
@@ -91,14 +107,14 @@ function multipartBody(fields: Record<string, string>, file: Buffer) {
   return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
 }
 
-const tally = { requests: 0, byStatus: new Map<number, number>(), failures: [] as string[], networkErrors: 0, resent: 0 };
+const tally = { requests: 0, byStatus: new Map<number, number>(), failures: [] as string[], networkErrors: 0, resent: 0, uploadsRetried: 0 };
 
 /** A request of the traffic: counted, and any answer but 200 with code 200 kept as a failure. */
 async function call(stack: Stack, action: string, body: Buffer, headers: Record<string, string>): Promise<any> {
   tally.requests++;
   let answer: Answer;
   try {
-    answer = await send(stack.url, `/api.php/index/${action}`, body, headers);
+    answer = await (action === 'login/uplode_images' ? sendPicture : send)(stack.url, `/api.php/index/${action}`, body, headers);
   } catch (error) {
     tally.networkErrors++;
     tally.failures.push(`${action}: ${(error as Error).message} ${(error as NodeJS.ErrnoException).code} at ${new Date().toISOString()}`);
@@ -259,7 +275,7 @@ describe.skipIf(missing.length > 0 && process.env.CI !== 'true')('two instances 
     };
     console.log(
       `balancer: ${tally.requests} requests in ${seconds.toFixed(1)} s through nginx, by status ${JSON.stringify(Object.fromEntries(tally.byStatus))}, ` +
-        `${tally.failures.length} failed, ${tally.networkErrors} unanswered, ${tally.resent} sent again after a kept-alive connection closed under them; acknowledged ${acknowledged.enrollments.length} enrollments, ${acknowledged.uploads.length} uploads, ` +
+        `${tally.failures.length} failed, ${tally.networkErrors} unanswered, ${tally.resent} sent again after a kept-alive connection closed under them, ${tally.uploadsRetried} uploads tried again as the app does; acknowledged ${acknowledged.enrollments.length} enrollments, ${acknowledged.uploads.length} uploads, ` +
         `${acknowledged.withdrawals.length} withdrawals, of which stored ${stored.enrollments}, ${stored.uploads} (${stored.pictures} pictures), ${stored.withdrawals}; ` +
         `rolling restart exits ${JSON.stringify(exits)}; up to ${peakClients} database clients of the instances on PgBouncer against max_connections=${MAX_CONNECTIONS}; ` +
         `an instance's memory at most ${(peakRss / 1e6).toFixed(0)} MB`,

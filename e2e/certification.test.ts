@@ -65,7 +65,8 @@ async function uploadedPicture(page: Page, picture: Locator): Promise<string> {
   const message = page.locator('.app-dialog .van-dialog__message');
   await expect
     .poll(async () => ((await message.isVisible()) ? `dialog: ${await message.textContent()}` : await picture.getAttribute('src')), { timeout: 15_000 })
-    .toMatch(/\/static\/upload\/.+\.(png|jpg|webp)$/);
+    // A private picture's address carries its signature.
+    .toMatch(/\/static\/upload\/.+\.(png|jpg|webp)(\?e=[0-9]+&s=[A-Za-z0-9_-]+)?$/);
   expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   return (await picture.getAttribute('src'))!;
 }

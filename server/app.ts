@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -38,7 +38,8 @@ import { openPictureStore } from './storage';
 import { schedulePruning } from './prune';
 import { bucketPictureRoute } from './storage/route';
 import type { Writable } from 'node:stream';
-import { DomainError, tooMany, unauthenticated } from './domain/errors';
+import { DomainError, forbidden, tooMany, unauthenticated } from './domain/errors';
+import { isPrivatePicture, validSignature } from './domain/pictures';
 import { consolePages } from './console';
 
 declare module 'fastify' {
@@ -47,6 +48,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     session: Session | null;
+    /** A private picture, served at its signed address. */
+    privatePicture: boolean;
   }
 }
 
@@ -134,6 +137,33 @@ function inlineScriptHashes(appDir: string | undefined): string[] {
   }
 }
 
+/** The security headers of every reply: the app's CSP, no framing, no referrer, no sniffing. */
+function helmetOptions(publicUrl: string, scriptHashes: string[]): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(publicUrl, scriptHashes) },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The phone shells show the service's pictures from their own origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Whether clients reach the service over TLS is the front proxy's to say, not this service's.
+    strictTransportSecurity: false,
+  };
+}
+
+/**
+ * The headers helmet sets with these options, worked out once on a scratch instance, for the replies that
+ * no hook reaches (an address the router cannot read), so that they carry the same ones as every other.
+ */
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<string, string>> {
+  const scratch = Fastify({ logger: false });
+  await scratch.register(helmet, options);
+  scratch.get('/', async () => '');
+  const res = await scratch.inject({ method: 'GET', url: '/' });
+  await scratch.close();
+  const general = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive', 'transfer-encoding']);
+  return Object.fromEntries(Object.entries(res.headers).filter(([name]) => !general.has(name)).map(([name, value]) => [name, String(value)]));
+}
+
 export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const dataDir = path.resolve(options.dataDir);
   const settings: Settings = { ...readSettings(), uploadDir: uploadDirOf(process.env, dataDir), ...options.settings, dataDir, sms: options.sms };
@@ -152,6 +182,8 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     throw error;
   }
 
+  const safety = helmetOptions(settings.publicUrl, inlineScriptHashes(options.appDir));
+  const safeHeaders = await helmetHeaders(safety);
   const app = Fastify({
     ...loggingOptions(options.logger ?? false),
     bodyLimit: FORM_LIMIT_BYTES,
@@ -164,13 +196,14 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     // An address the router cannot read (a broken "%" escape) still gets the envelope.
     frameworkErrors: (error, _request, reply) => {
       const envelope = failure(400, error.code === 'FST_ERR_BAD_URL' ? '请求的地址不正确' : '请求格式不正确');
-      void (reply as unknown as FastifyReply).code(400).header('x-content-type-options', 'nosniff').header('cache-control', 'no-store').send(envelope);
+      void (reply as unknown as FastifyReply).code(400).headers(safeHeaders).header('cache-control', 'no-store').send(envelope);
     },
     // The app shows stored paths that begin with "/" right after its base address, so "//static/..." must work.
     rewriteUrl: (req) => (req.url ?? '/').replace(/^[^?]*/, (p) => p.replace(/\/{2,}/g, '/')),
   });
   app.decorate('services', services);
   app.decorateRequest('session', null);
+  app.decorateRequest('privatePicture', false);
   decorateDraining(app);
   logRequests(app);
   collectMetrics(app);
@@ -179,15 +212,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     await db.destroy();
   });
 
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(settings.publicUrl, inlineScriptHashes(options.appDir)) },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // The phone shells show the service's pictures from their own origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // Whether clients reach the service over TLS is the front proxy's to say, not this service's.
-    strictTransportSecurity: false,
-  });
+  await app.register(helmet, safety);
   await app.register(cors, { origin: [...settings.allowedOrigins, ...SHELL_ORIGINS] });
   // Actions take form bodies and uploads multipart, nothing else (a JSON body would be read by other rules).
   app.removeAllContentTypeParsers();
@@ -196,7 +221,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   await app.register(rateLimit, {
     global: false,
     // Counted in the database, so that every instance on it counts one address's requests together.
-    store: databaseRateStore(write, services.clock),
+    store: databaseRateStore(db, write, services.clock),
     errorResponseBuilder: () => tooMany('操作太频繁，请稍后再试'),
   });
 
@@ -212,9 +237,21 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     request.session = session;
   });
 
+  // Private pictures (identity documents, bank cards, vouchers) only at a signed, unexpired address.
+  app.addHook('onRequest', async (request) => {
+    if (!request.url.startsWith('/static/upload/')) return;
+    const relative = decodeURIComponent(request.url.replace(/\?.*$/, '')).slice(1);
+    if (!(await isPrivatePicture(db, relative))) return;
+    const query = request.query as Record<string, string | undefined>;
+    if (!validSignature(services.secret, relative, query.e, query.s, services.clock.now())) throw forbidden('图片地址已失效，请刷新页面后重试');
+    request.privatePicture = true;
+  });
+
   // What the service answers is personal (member_info carries identity and bank-card numbers): never kept by caches.
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api.php/')) reply.header('cache-control', 'no-store');
+    // A private picture is kept by no cache, whatever serves it.
+    if (request.privatePicture) reply.header('cache-control', 'private, no-store');
   });
 
   app.setErrorHandler((error: FastifyError | DomainError, request, reply) => {
@@ -261,7 +298,7 @@ async function servePictureFolder(app: FastifyInstance, uploads: string): Promis
     prefix: '/static/upload/',
     index: false,
     dotfiles: 'deny',
-    // Pictures of identity documents: kept by the member's own browser only.
+    // Pictures of the member's own: kept by their browser only (a private one by none, onSend above).
     cacheControl: false,
     setHeaders: (reply) => {
       reply.header('cache-control', 'private, max-age=86400');

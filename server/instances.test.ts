@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { unsigned } from './domain/pictures';
 import { grantReward } from './domain/withdrawals';
 import { formBody, freshDatabaseUrl, postTo, spawnService, startService, upload, type TestService } from './testkit';
 import type { Settings } from './settings';
@@ -108,10 +109,11 @@ describe('what instances must share', () => {
       const a = await startService({ settings: { uploadDir } });
       const b = await startService({ settings: { uploadDir }, on: { dataDir: a.dataDir, databaseUrl: a.services.settings.databaseUrl }, seed: false });
       const me = await a.login(REFERRER);
-      const stored = await upload(a, me.token);
+      const address = await upload(a, me.token);
+      const stored = unsigned(address);
       expect(fs.existsSync(path.join(uploadDir, stored.replace(/^static\/upload\//, '')))).toBe(true);
       expect(fs.existsSync(path.join(a.dataDir, stored))).toBe(false);
-      const served = await b.app.inject({ method: 'GET', url: `/${stored}` });
+      const served = await b.app.inject({ method: 'GET', url: `/${address}` });
       expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png']);
     } finally {
       fs.rmSync(uploadDir, { recursive: true, force: true });

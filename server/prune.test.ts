@@ -6,7 +6,11 @@ import { pruneOnce, RETENTION } from './prune';
 import { startS3Server } from './storage/test-server';
 import type { S3Settings } from './storage/s3';
 import { keyOfPath } from './storage';
-import { startService, upload, type TestService } from './testkit';
+import { unsigned } from './domain/pictures';
+import { startService, upload as uploadAddress, type TestService } from './testkit';
+
+/** Uploads a picture and returns its stored path, without the signature of its address. */
+const upload = async (...args: Parameters<typeof uploadAddress>) => unsigned(await uploadAddress(...args));
 
 let s3: { settings: S3Settings; stop: () => Promise<void> };
 beforeAll(async () => (s3 = await startS3Server()));

@@ -40,6 +40,8 @@ export interface Settings {
   publicUrl: string;
   /** Pictures a member may upload per day. */
   uploadDailyLimit: number;
+  /** Pictures a member may upload per minute, on both upload actions together. */
+  uploadRateLimit: number;
   /** After SIGTERM: milliseconds still accepting (readiness 503), then milliseconds at most for requests in flight. */
   drainDelayMs: number;
   shutdownDeadlineMs: number;
@@ -184,6 +186,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     allowedOrigins: setting('MERENTA_ALLOWED_ORIGINS', [], listOf(origin)),
     publicUrl: setting('MERENTA_PUBLIC_URL', '', publicAddress),
     uploadDailyLimit: setting('MERENTA_UPLOAD_DAILY_LIMIT', 200, wholeNumber(1, 100_000)),
+    uploadRateLimit: setting('MERENTA_UPLOAD_RATE_LIMIT', 30, wholeNumber(1, 100_000)),
     databasePool: setting('MERENTA_DATABASE_POOL', 10, wholeNumber(1, 1000)),
     storage,
     s3: {

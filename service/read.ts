@@ -13,8 +13,3 @@ export function asRecord(value: unknown): Rec {
 export function asList(value: unknown): Rec[] {
   return Array.isArray(value) ? value.map(asRecord) : [];
 }
-
-/** A list of texts, such as the zones of an offering; anything else reads as empty. */
-export function asTextList(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(readText) : [];
-}

@@ -4,7 +4,8 @@ import { timestampToDate1, timestampToDate2 } from '../../service/dates';
 import { fitImages, rebaseUploads } from '../../service/html';
 import { articleShow, messageShow, notices, type Article } from '../../contract/news';
 import { asText } from '../../service/read';
-import { failureText, type Answer } from '../../service/reply';
+import { failureText } from '../../service/reply';
+import { loadOf, loadState, type LoadState } from '../request-lifecycle/load-state';
 
 /** The announcements list (`classid` 1). */
 export const noticePath = notices.path;
@@ -21,24 +22,29 @@ export function entryDate(addtime: string): string {
   return addtime === '' ? '' : timestampToDate1(addtime);
 }
 
-/** The fields `ArticleView` draws, in the state of the page that shows one entry. */
-export interface ArticleState {
+/** The fields `ArticleView` draws, in the state of the page that shows one entry, with its load's. */
+export interface ArticleState extends LoadState {
   titile: string;
   time: string;
   content: string;
 }
 
 export function articleState(): ArticleState {
-  return { titile: '', time: '', content: '' };
+  return { titile: '', time: '', content: '', ...loadState() };
 }
 
-/** Shows an article or message on its page, or the service's message when the request failed. */
-export function showArticle(state: ArticleState, answer: Answer<Article>, ui: UiPort, filePath: string): void {
-  if (!answer.ok) {
-    ui.alert(failureText(answer));
-    return;
-  }
-  state.titile = answer.result.title;
-  state.time = entryDate(answer.result.addtime);
-  state.content = rebaseUploads(fitImages(answer.result.content), filePath);
+/**
+ * The two ends of the request for an article or message: it is shown on its page, the service's
+ * message is said when it refused, and the load state says how it went.
+ */
+export function articleLoad(state: ArticleState, ui: UiPort, filePath: string) {
+  return loadOf<Article>(
+    state,
+    (article) => {
+      state.titile = article.title;
+      state.time = entryDate(article.addtime);
+      state.content = rebaseUploads(fitImages(article.content), filePath);
+    },
+    (answer) => ui.alert(failureText(answer)),
+  );
 }

@@ -8,7 +8,7 @@ import type { UserRecord } from '../../service/user';
 import { formState, submitForm, type FormState } from '../submit-form/submit-form';
 import { requestGate } from '../request-lifecycle/request-gate';
 import { lockedMessage, submittedMessage } from './certification';
-import { choosePhoto } from './photo-upload';
+import { pictureUpload, pictureUploadState, type PictureUploadState } from '../picture-upload/picture-upload';
 
 export const codeCheckPath = 'api.php/index/member/code_check';
 export const changeTypePath = 'api.php/index/member/change_type';
@@ -16,7 +16,7 @@ export const changeTypePath = 'api.php/index/member/change_type';
 export type PhotoField = 'codeimg1' | 'codeimg2' | 'codeimg3';
 
 /** The fields of a document photo page: the identity-card pages hold all three paths, the licence page one. */
-export interface PhotoPageState extends FormState {
+export interface PhotoPageState extends FormState, PictureUploadState {
   member_id: UserRecord['member_id'];
   /** The member's record as loaded. */
   user: MemberInfo;
@@ -37,6 +37,7 @@ export function photoPageState(sample: string) {
     image: sample,
     loaded: false,
     ...formState(),
+    ...pictureUploadState(),
   };
 }
 
@@ -125,6 +126,7 @@ export function photoPage<S extends PhotoPageState>(context: PageContext<S>, opt
   }
 
   const active = () => activState(state.user) === 2;
+  const uploads = pictureUpload(context);
 
   const form = submitForm(context, {
     checks: [
@@ -146,20 +148,22 @@ export function photoPage<S extends PhotoPageState>(context: PageContext<S>, opt
     onUnload() {
       form.stop();
       loading.stop();
+      uploads.stop();
     },
     upload() {
       if (active()) {
         ui.ask(lockedMessage);
         return;
       }
-      choosePhoto(context, options.uploadType, uploaded);
+      uploads.choose(options.uploadType, uploaded);
     },
     yulan() {
       ui.previewImages([state.image]);
     },
     /** The page still shows its sample, not a photo of the member's. */
     showsSample: () => state.image === options.sample,
-    submit: form.submit,
+    /** "完成", once the photo on its way has gone. */
+    submit: () => uploads.whenUploaded(form.submit),
   };
 }
 

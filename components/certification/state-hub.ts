@@ -1,11 +1,13 @@
 import type { PageContext } from '../../app/page';
-import { loadMemberInfo, type MemberInfo } from '../../service/member';
+import type { MemberInfo } from '../../service/member';
+import { memberInfoOf } from '../../contract/member';
 import { failureText } from '../../service/reply';
+import { loadOf, loadState, type LoadState } from '../request-lifecycle/load-state';
 import type { UserRecord } from '../../service/user';
 import { getlogin } from '../login-guard/login-guard';
 
-/** The fields of a certification hub: whose record it reads and its three state lines. */
-export interface StateHubState {
+/** The fields of a certification hub: whose record it reads, its three state lines and how their load went. */
+export interface StateHubState extends LoadState {
   member_id: UserRecord['member_id'];
   text1: string;
   text2: string;
@@ -14,12 +16,13 @@ export interface StateHubState {
 
 /** The fields at their start, for the hub's `state`. */
 export function stateHubState(): StateHubState {
-  return { member_id: '', text1: '', text2: '', text3: '' };
+  return { member_id: '', text1: '', text2: '', text3: '', ...loadState() };
 }
 
 /**
  * A certification hub's login and loading: the login is taken once when the page loads, and each
- * load reads the member's record and sets the three lines from it (`lines`); a failure is said.
+ * load reads the member's record and sets the three lines from it (`lines`); a refusal is said, and
+ * any failure stays on the page with a tap to try again.
  */
 export function stateHub<S extends StateHubState>(
   context: PageContext<S>,
@@ -30,14 +33,10 @@ export function stateHub<S extends StateHubState>(
 
   /** The states come from the service's record only, never from what this phone has sent. */
   function getmemberinfo(): void {
-    loadMemberInfo(
-      service,
-      state.member_id,
-      (info) => {
-        [state.text1, state.text2, state.text3] = lines(info);
-      },
-      (reply) => ui.alert(failureText(reply)),
-    );
+    const shown = (info: MemberInfo) => {
+      [state.text1, state.text2, state.text3] = lines(info);
+    };
+    service.call(memberInfoOf, { member_id: state.member_id as string }, ...loadOf(state, shown, (answer) => ui.alert(failureText(answer))));
   }
 
   return {

@@ -11,15 +11,14 @@
  */
 import type { PageContext } from '../../app/page';
 import { addDecimals } from '../../service/money';
-import { asList, asRecord, asText, type Rec } from '../../service/read';
-import { isSuccess } from '../../service/reply';
 import type { ChoiceDrawer } from '../choice-drawer/drawer';
 import { latest } from '../request-lifecycle/latest';
 import type { EnrollmentState } from './state';
+import { moreSchools, schoolCourses, type MajorRow, type SchoolRow } from '../../contract/catalogue';
 import { courseTermsOf } from '../../contract/enrollment';
 
-export const moreSchoolPath = 'api.php/index/index/more_school';
-export const schoolCoursePath = 'api.php/index/index/sign_school_course';
+export const moreSchoolPath = moreSchools.path;
+export const schoolCoursePath = schoolCourses.path;
 export const signPath = courseTermsOf.path;
 
 export function enrollmentChoices(context: PageContext<EnrollmentState>, edit: boolean) {
@@ -40,17 +39,15 @@ export function enrollmentChoices(context: PageContext<EnrollmentState>, edit: b
   const majors = latest();
 
   function getUniversity(): void {
-    service.post(moreSchoolPath, {}, (reply) => {
-      const rows = asList(reply.result);
-      if (isSuccess(reply) && rows.length > 0) state.unilist = rows;
+    service.call(moreSchools, {}, (answer) => {
+      if (answer.ok && answer.result.length > 0) state.unilist = answer.result;
     });
   }
 
   function gets_ye(): void {
     const ticket = majors.begin();
-    service.post(schoolCoursePath, { id: edit ? state.pid : state.id, sid: state.sid }, (reply) => {
-      const rows = asList(reply.result);
-      if (ticket.counts() && isSuccess(reply) && rows.length > 0) state.course_list = rows;
+    service.call(schoolCourses, { id: edit ? state.pid : state.id, sid: state.sid }, (answer) => {
+      if (ticket.counts() && answer.ok && answer.result.length > 0) state.course_list = answer.result;
     });
   }
 
@@ -120,25 +117,25 @@ export function enrollmentChoices(context: PageContext<EnrollmentState>, edit: b
       drawer.close();
     },
 
-    choose_uni(index: number, row?: Rec) {
-      const school = asRecord(row ?? state.unilist[index]);
-      state.sid = asText(school.id);
-      if (edit) state.pid = asText(school.pid);
-      else state.id = asText(school.pid);
+    choose_uni(index: number, row?: SchoolRow) {
+      const school: Partial<SchoolRow> = row ?? state.unilist[index] ?? {};
+      state.sid = String(school.id ?? '');
+      if (edit) state.pid = String(school.pid ?? '');
+      else state.id = String(school.pid ?? '');
       clearFee();
       if (edit) emptyBelowSchool();
       gets_ye();
       if (!edit) getdatainfo();
-      state.school_name = asText(school.school_name);
+      state.school_name = school.school_name ?? '';
       drawer.close();
     },
 
-    choose_course(index: number, row?: Rec) {
-      const course = asRecord(row ?? state.course_list[index]);
+    choose_course(index: number, row?: MajorRow) {
+      const course: Partial<MajorRow> = row ?? state.course_list[index] ?? {};
       clearFee();
-      state.cid = asText(course.cid);
-      state.id = asText(course.id);
-      state.course_name = asText(course.name);
+      state.cid = String(course.cid ?? '');
+      state.id = String(course.id ?? '');
+      state.course_name = course.name ?? '';
       if (edit) {
         state.zone = '';
         state.ceng = '';

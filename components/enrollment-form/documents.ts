@@ -6,6 +6,7 @@ import { requestTimeoutMs } from '../../service/client';
 import type { PageContext } from '../../app/page';
 import { ImageType, storedPicture, uploadPicture } from '../../service/upload';
 import type { FormCheck } from '../submit-form/submit-form';
+import { waitingForUploads } from '../picture-upload/picture-upload';
 
 /** The six documents of step 1, in their order, with the label of their row on the list. */
 export const documents = [
@@ -50,8 +51,6 @@ export function documentsState() {
   };
 }
 
-/** What the form says while it waits for uploads before going on. */
-export const waitingForUploads = '图片上传中，完成后自动继续';
 
 /** The state that the documents read and write. */
 type DocumentsState = ReturnType<typeof documentsState>;

@@ -12,8 +12,8 @@
 import type { PageContext } from '../../app/page';
 import { regionPicker } from '../region-picker/region-picker';
 import { activState, loadMemberInfo } from '../../service/member';
-import { paymentAccountOf, storedEnrollmentOf } from '../../contract/enrollment';
-import { asText, type Rec } from '../../service/read';
+import { paymentAccountOf, storedEnrollmentOf, type StoredEnrollment } from '../../contract/enrollment';
+import { asText } from '../../service/read';
 import { getlogin } from '../login-guard/login-guard';
 import { formDraft } from '../form-draft/form-draft';
 import { enrollmentChoices } from './choices';
@@ -27,16 +27,9 @@ export { editSignupActionPath, signupPath, studentsPage } from './submission';
 export { enrollmentState, type EnrollmentMode, type EnrollmentState, type FeeOption } from './state';
 
 /** The texts of a stored enrollment that the form and the student detail show as they come. */
-export function studentTexts(record: Rec) {
-  return {
-    student_name: asText(record.student_name),
-    address: asText(record.address),
-    zone: asText(record.zone),
-    school_name: asText(record.school_name),
-    course_name: asText(record.course_name),
-    ceng: asText(record.ceng),
-    content: asText(record.content),
-  };
+export function studentTexts(record: StoredEnrollment) {
+  const { student_name, address, zone, school_name, course_name, ceng, content } = record;
+  return { student_name, address, zone, school_name, course_name, ceng, content };
 }
 
 export const bankInfoPath = paymentAccountOf.path;
@@ -107,7 +100,7 @@ export function enrollmentForm(context: PageContext<EnrollmentState>, mode: Enro
           ui.ask('您的账号还没有激活，是否前去激活？', certifyOrHome);
           break;
         case -1:
-          ui.ask(`实名认证已失败，失败原因${asText(info.reason)},前去修改？`, certifyOrHome);
+          ui.ask(`实名认证已失败，失败原因${info.reason},前去修改？`, certifyOrHome);
           break;
         case 1:
           ui.alert('实名认证正在审核中，请耐心等待', () => ui.showTab(homeTab));

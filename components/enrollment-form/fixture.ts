@@ -8,13 +8,13 @@ export const member = { member_id: 7, mobile: '13800138000', token: 'tok' };
 
 /** `id` is the school, `pid` its listing. */
 export const schools = [
-  { id: 5, sid: 5, pid: 21, school_name: '北方大学' },
-  { id: 6, sid: 6, pid: 22, school_name: '南方学院' },
+  { id: 5, sid: 5, pid: 21, school_name: '北方大学', tag_name: [], description: '' },
+  { id: 6, sid: 6, pid: 22, school_name: '南方学院', tag_name: [], description: '' },
 ];
 /** `id` is the course offering, `cid` the major. */
 export const courses = [
-  { id: 301, cid: 9, name: '会计学' },
-  { id: 302, cid: 10, name: '法学' },
+  { id: 301, cid: 9, name: '会计学', description: '', image: '' },
+  { id: 302, cid: 10, name: '法学', description: '', image: '' },
 ];
 export const terms = {
   param: [

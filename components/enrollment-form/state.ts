@@ -1,6 +1,6 @@
 import type { UserRecord } from '../../service/user';
 import type { FeeOption, PaymentAccount } from '../../contract/enrollment';
-import type { Rec } from '../../service/read';
+import type { MajorRow, SchoolRow } from '../../contract/catalogue';
 import { regionPickerState } from '../region-picker/region-picker';
 import { formState } from '../submit-form/submit-form';
 import { documentsState } from './documents';
@@ -17,11 +17,11 @@ export function enrollmentState() {
     member_id: '',
     student_name: '',
     address: '',
-    unilist: [] as Rec[],
+    unilist: [] as SchoolRow[],
     school_name: '',
     sid: '',
     id: '',
-    course_list: [] as Rec[],
+    course_list: [] as MajorRow[],
     course_name: '',
     cid: '',
     zonelist: [] as string[],

@@ -1,5 +1,5 @@
 import { requestTimeoutMs } from '../../service/client';
-import type { ServiceReply } from '../../service/reply';
+import type { Answer, ServiceReply } from '../../service/reply';
 
 /**
  * Why a load did not end in what was asked for: '' it did (or is still on its way), 'error' the
@@ -55,4 +55,25 @@ export function answerOrNone<R = ServiceReply>(onReply: (reply: R) => void, onNo
       if (end()) onNone();
     },
   ];
+}
+
+/**
+ * One load of a page's record, for `ServiceClient.call(endpoint, fields, ...loadOf(state, onResult))`:
+ * begins it, and ends it drawn (`onResult`), failed with the service's answer (`onRefused` runs as well),
+ * or failed with no answer at all.
+ */
+export function loadOf<T>(state: LoadState, onResult: (result: T) => void, onRefused?: (answer: Answer<T>) => void): [(answer: Answer<T>) => void, () => void] {
+  loadBegins(state);
+  return answerOrNone<Answer<T>>(
+    (answer) => {
+      if (!answer.ok) {
+        loadEnds(state, 'error');
+        onRefused?.(answer);
+        return;
+      }
+      loadEnds(state);
+      onResult(answer.result);
+    },
+    () => loadEnds(state, 'offline'),
+  );
 }

@@ -1,6 +1,6 @@
 import type { Query } from '../../app/address';
 import { definePage } from '../../app/page';
-import { articleState, showArticle } from '../../components/article/article';
+import { articleLoad, articleState } from '../../components/article/article';
 import { articleShow, messageShow } from '../../contract/news';
 import { asText } from '../../service/read';
 import { getlogin } from '../../components/login-guard/login-guard';
@@ -20,7 +20,7 @@ export default definePage({
 
     function getinfo(): void {
       const shown = state.style === '0' ? articleShow : messageShow;
-      service.call(shown, { id: state.id, member_id: state.member_id }, (answer) => showArticle(state, answer, ui, filePath));
+      service.call(shown, { id: state.id, member_id: state.member_id }, ...articleLoad(state, ui, filePath));
     }
 
     return {
@@ -33,6 +33,8 @@ export default definePage({
         getinfo();
       },
       getinfo,
+      /** Asks again for the entry that could not be loaded. */
+      retry: getinfo,
     };
   },
 });

@@ -4,6 +4,7 @@ import { fitImages } from '../../service/html';
 import { splitTags } from '../../contract/fields';
 import { schoolDetailOf, type SchoolDetail } from '../../contract/catalogue';
 import { takeAll } from '../../components/catalogue/catalogue';
+import { loadOf, loadState } from '../../components/request-lifecycle/load-state';
 
 /** One school: its logo, name, tags and introduction, with the way to its majors and to the enrollment form. */
 export default definePage({
@@ -15,17 +16,18 @@ export default definePage({
     info: {} as Partial<SchoolDetail>,
     tag: [] as string[],
     path: '',
+    /** The record is on its way, or why it did not come. */
+    ...loadState(),
   }),
 
   setup({ state, ui, service, filePath }) {
     function getinfo(): void {
-      service.call(schoolDetailOf, { sid: state.sid }, (answer) => {
-        if (!answer.ok) return;
-        const info = answer.result;
+      const shown = (info: SchoolDetail) => {
         const tagName = info.tag_name.endsWith(',') ? info.tag_name.slice(0, -1) : info.tag_name;
         state.info = { ...info, description: fitImages(info.description), tag_name: tagName };
         state.tag = splitTags(tagName);
-      });
+      };
+      service.call(schoolDetailOf, { sid: state.sid }, ...loadOf(state, shown));
     }
 
     return {
@@ -41,6 +43,8 @@ export default definePage({
       },
 
       getinfo,
+      /** Asks again for the record that could not be loaded. */
+      retry: getinfo,
       /** True once the service has sent the record. */
       loaded(): boolean {
         return Object.keys(state.info).length > 0;

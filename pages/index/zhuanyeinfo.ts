@@ -3,6 +3,7 @@ import { definePage } from '../../app/page';
 import { fitImages } from '../../service/html';
 import { courseDetailOf, type CourseDetail } from '../../contract/catalogue';
 import { takeAll } from '../../components/catalogue/catalogue';
+import { loadOf, loadState } from '../../components/request-lifecycle/load-state';
 
 /** One major: its picture, description and introduction, with the way to the schools that offer it. */
 export default definePage({
@@ -12,14 +13,16 @@ export default definePage({
     /** Empty until the service has sent the record. */
     info: {} as Partial<CourseDetail>,
     path: '',
+    /** The record is on its way, or why it did not come. */
+    ...loadState(),
   }),
 
   setup({ state, ui, service, filePath }) {
     function getinfo(): void {
-      service.call(courseDetailOf, { cid: state.cid }, (answer) => {
-        if (!answer.ok) return;
-        state.info = { ...answer.result, content: fitImages(answer.result.content) };
-      });
+      const shown = (info: CourseDetail) => {
+        state.info = { ...info, content: fitImages(info.content) };
+      };
+      service.call(courseDetailOf, { cid: state.cid }, ...loadOf(state, shown));
     }
 
     return {
@@ -34,6 +37,8 @@ export default definePage({
       },
 
       getinfo,
+      /** Asks again for the record that could not be loaded. */
+      retry: getinfo,
       /** True once the service has sent the record. */
       loaded(): boolean {
         return Object.keys(state.info).length > 0;

@@ -1,6 +1,8 @@
 import { withQuery } from '../../app/address';
 import { definePage } from '../../app/page';
-import { loadMemberInfo, type MemberInfo } from '../../service/member';
+import type { MemberInfo } from '../../service/member';
+import { memberInfoOf } from '../../contract/member';
+import { loadOf, loadState } from '../../components/request-lifecycle/load-state';
 import { failureText } from '../../service/reply';
 import { getlogin } from '../../components/login-guard/login-guard';
 import type { UserRecord } from '../../service/user';
@@ -23,25 +25,33 @@ export default definePage({
     qrshow: false,
     /** The registration address with the member's code filled in. */
     qrurl: '',
+    /** The personal data are on their way, or why they did not come. */
+    ...loadState(),
   }),
 
   setup(context) {
     const { state, ui, service, filePath } = context;
     const timers = new Set<ReturnType<typeof setTimeout>>();
 
+    function getmemberinfo(): void {
+      const shown = (info: MemberInfo) => {
+        state.mumber_info = { ...info, headpic: info.headpic || defaultPhoto };
+      };
+      service.call(memberInfoOf, { member_id: state.userinfo.member_id as string }, ...loadOf(state, shown, (answer) => ui.alert(failureText(answer))));
+    }
+
     return {
       onLoad() {
         const user = getlogin(context);
         if (!user) return;
         state.userinfo = user;
-        loadMemberInfo(
-          service,
-          user.member_id,
-          (info) => {
-            state.mumber_info = { ...info, headpic: info.headpic || defaultPhoto };
-          },
-          (reply) => ui.alert(failureText(reply)),
-        );
+        getmemberinfo();
+      },
+      /** Asks again for the personal data that could not be loaded. */
+      retry: getmemberinfo,
+      /** True once the personal data have come. */
+      arrived(): boolean {
+        return state.mumber_info.number !== undefined;
       },
       onUnload() {
         for (const timer of timers) clearTimeout(timer);

@@ -15,6 +15,8 @@ describe('help article', () => {
       titile: '忘记密码怎么办？',
       time: '2021-11-20 ',
       content: '<p>见下图</p><img style="width: 100%;display:block;height:auto;" src="http://service.test/static/upload/help.png">',
+      loading: false,
+      failed: '',
     });
   });
 

@@ -1,6 +1,6 @@
 import type { Query } from '../../app/address';
 import { definePage } from '../../app/page';
-import { articleState, showArticle } from '../../components/article/article';
+import { articleLoad, articleState } from '../../components/article/article';
 import { articleShow } from '../../contract/news';
 
 export default definePage({
@@ -13,7 +13,7 @@ export default definePage({
     const { state, ui, service, filePath } = context;
 
     function getinfo(): void {
-      service.call(articleShow, { id: state.id }, (answer) => showArticle(state, answer, ui, filePath));
+      service.call(articleShow, { id: state.id }, ...articleLoad(state, ui, filePath));
     }
 
     return {
@@ -22,6 +22,8 @@ export default definePage({
         getinfo();
       },
       getinfo,
+      /** Asks again for the entry that could not be loaded. */
+      retry: getinfo,
     };
   },
 });

@@ -4,7 +4,8 @@ import { formState, submitForm } from '../../components/submit-form/submit-form'
 import { loadMemberInfo } from '../../service/member';
 import { asText } from '../../service/read';
 import { failureText } from '../../service/reply';
-import { ImageType, uploadPicture } from '../../service/upload';
+import { ImageType } from '../../service/upload';
+import { pictureUpload, pictureUploadState } from '../../components/picture-upload/picture-upload';
 import { getlogin } from '../../components/login-guard/login-guard';
 import { formDraft } from '../../components/form-draft/form-draft';
 import type { UserRecord } from '../../service/user';
@@ -28,6 +29,7 @@ export default definePage({
     bankimg: '',
     bankimg_show: '',
     ...formState(),
+    ...pictureUploadState(),
   }),
 
   setup(context) {
@@ -37,6 +39,7 @@ export default definePage({
       read: () => ({ bank: state.bank, bankaddress: state.bankaddress, bankcode: state.bankcode, bankphone: state.bankphone, bankimg: state.bankimg, bankimg_show: state.bankimg_show }),
       write: (kept) => Object.assign(state, kept),
     });
+    const uploads = pictureUpload(context);
     const form = submitForm(context, {
       checks: [
         { fails: () => state.bank === '', message: '请输入开户行' },
@@ -102,14 +105,12 @@ export default definePage({
       onUnload() {
         form.stop();
         draft.stop();
+        uploads.stop();
       },
       onBackPress: () => draft.leave(),
 
       upload() {
-        ui.pickImage(1, ['original', 'compressed'], ['album', 'camera'], (paths) => {
-          if (paths.length === 0) return;
-          uploadPicture(context, paths[0], ImageType.bankCard, showPicture);
-        });
+        uploads.choose(ImageType.bankCard, showPicture);
       },
       del_img() {
         state.bankimg = '';
@@ -119,7 +120,8 @@ export default definePage({
         if (state.bankimg_show !== '') ui.previewImages([state.bankimg_show]);
       },
 
-      save: form.submit,
+      /** "确认修改", once the card picture on its way has gone. */
+      save: () => uploads.whenUploaded(form.submit),
     };
   },
 });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { readUpload } from '../http/multipart';
+import { uploadFolder } from '../http/action';
+import { withUpload } from '../http/multipart';
 import { decisionsMade } from '../ops/counters';
 import {
   approveCertification,
@@ -41,9 +42,8 @@ export async function queueRoutes(app: FastifyInstance): Promise<void> {
     return { id: done.id, enrollment_id: done.enrollment_id, price: done.price };
   });
   adminRoute(app, 'upload', async ({ request, write, services, now }) => {
-    const { file } = await readUpload(request, 'file');
     // Decoded and written before the transaction, as every upload is.
-    const image = await writeImage(services.pictures, file, now);
+    const image = await withUpload(request, 'file', uploadFolder(services), ({ file }) => writeImage(services.pictures, file, now));
     const path = await write((trx) => recordImage(trx, image, null, 2, now));
     return { path, url: pictureUrl(path)! };
   });

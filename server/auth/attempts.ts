@@ -35,7 +35,7 @@ export async function failuresOf(db: Db, key: AttemptKey, now: number): Promise<
 
 /**
  * Counts one more failure in one statement (starting again after a forgotten count) and returns the new
- * count, so that failures arriving together each count; drops now and then the counts nobody needs.
+ * count, so that failures arriving together each count. Forgotten rows are left to the pruning.
  */
 export async function countFailure(trx: Trx, key: AttemptKey, now: number): Promise<Failures> {
   const forgotten = now - FORGET_AFTER[key.kind];
@@ -50,7 +50,6 @@ export async function countFailure(trx: Trx, key: AttemptKey, now: number): Prom
     )
     .returning(['count', 'last_at'])
     .executeTakeFirstOrThrow();
-  if (row.count === 1) await trx.deleteFrom('failed_attempts').where('last_at', '<=', now - Math.max(...Object.values(FORGET_AFTER))).execute();
   return { count: row.count, lastAt: row.last_at };
 }
 
@@ -107,9 +106,29 @@ export type PasswordCheck = { right: boolean } | { wait: number };
  * when the password is right.
  */
 export async function slowPasswordCheck(write: Write, key: AttemptKey, now: number, check: () => Promise<boolean>): Promise<PasswordCheck> {
-  const refused = await takeTry(write, key, now, (failures) => waitLeft(failures, now) === 0);
-  if (refused) return { wait: waitLeft(refused, now) };
-  const right = await check();
-  if (right) await write((trx) => clearFailures(trx, key));
-  return { right };
+  return oneAtATime(`${key.kind}|${key.subject}|${key.address}`, async () => {
+    const refused = await takeTry(write, key, now, (failures) => waitLeft(failures, now) === 0);
+    if (refused) return { wait: waitLeft(refused, now) };
+    const right = await check();
+    if (right) await write((trx) => clearFailures(trx, key));
+    return { right };
+  });
+}
+
+/** The password checks of each key running in this process, the newest last. */
+const checking = new Map<string, Promise<unknown>>();
+
+/**
+ * Runs the checks of one key in this process one after the other, so that right passwords sent together
+ * (one account logging in from several tabs) are never refused for the tries still in flight; the count
+ * taken before each check keeps the limit across processes.
+ */
+function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const running = (checking.get(key) ?? Promise.resolve()).then(work, work);
+  const settled = running.catch(() => undefined);
+  checking.set(key, settled);
+  void settled.then(() => {
+    if (checking.get(key) === settled) checking.delete(key);
+  });
+  return running;
 }

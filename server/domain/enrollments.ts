@@ -4,6 +4,7 @@ import { conflict, forbidden, invalid, notFound } from './errors';
 import type { FormReader } from './form';
 import { yuan } from './money';
 import { onePage } from './paging';
+import type { PictureSigner } from './pictures';
 import { checkPicture } from './uploads';
 
 /** The six documents of an enrollment, in form order, with the message when one is missing. */
@@ -125,8 +126,8 @@ export function requireEditable(e: Enrollment): void {
 }
 
 /** The stored enrollment as the detail and edit pages read it. */
-export function enrollmentRecord(e: Enrollment) {
-  const images: string[] = JSON.parse(e.images);
+export function enrollmentRecord(e: Enrollment, sign: PictureSigner) {
+  const images = (JSON.parse(e.images) as string[]).map(sign);
   return {
     id: e.id,
     pid: e.offering_id,
@@ -149,7 +150,7 @@ export function enrollmentRecord(e: Enrollment) {
     price_name: e.price_name,
     tuition: e.tuition,
     total: yuan(e.total),
-    payimg: e.payimg,
+    payimg: sign(e.payimg),
     addtime: e.created_at,
   };
 }
@@ -200,7 +201,7 @@ export async function deleteDraft(trx: Trx, e: Enrollment): Promise<void> {
 }
 
 /** The member's enrollments in one review state, newest first, as My students lists them. */
-export async function enrollmentsInState(db: Db, memberId: number, state: number, page: number | null) {
+export async function enrollmentsInState(db: Db, memberId: number, state: number, page: number | null, sign: PictureSigner) {
   const rows = await onePage(
     db
       .selectFrom('enrollments')
@@ -231,7 +232,7 @@ export async function enrollmentsInState(db: Db, memberId: number, state: number
     course_name: r.course_name,
     nav: r.nav,
     addtime: r.created_at,
-    images: (JSON.parse(r.images) as string[]).join(','),
+    images: (JSON.parse(r.images) as string[]).map(sign).join(','),
     check: r.review_state,
     // One review decides an enrollment, so its reason is always `reason`.
     mess_check: 0,
@@ -255,7 +256,7 @@ export async function enrollmentCounts(db: Db, memberId: number, [from, to]: [nu
 }
 
 /** The payments recorded against one enrollment, newest first. */
-export async function paymentsOf(db: Db, enrollmentId: number) {
+export async function paymentsOf(db: Db, enrollmentId: number, sign: PictureSigner) {
   const payments = await db
     .selectFrom('payments')
     .select(['id', 'price', 'img', 'created_at'])
@@ -263,5 +264,5 @@ export async function paymentsOf(db: Db, enrollmentId: number) {
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
-  return payments.map((p) => ({ id: p.id, img: p.img.replace(/^\/+/, ''), price: yuan(p.price), addtime: p.created_at }));
+  return payments.map((p) => ({ id: p.id, img: sign(p.img.replace(/^\/+/, '')), price: yuan(p.price), addtime: p.created_at }));
 }

@@ -7,6 +7,7 @@ import { conflict, forbidden, invalid, unauthenticated } from './errors';
 import type { FormReader } from './form';
 import { currentLevelColumn, startLevelHistory } from './levels';
 import { yuan } from './money';
+import type { PictureSigner } from './pictures';
 import { configDefaults } from './settings';
 import { chinaDateText, chinaSameDayNextYear } from './time';
 
@@ -128,7 +129,7 @@ export async function changeCertification(trx: Trx, memberId: number, values: Ce
 }
 
 /** The member's figures and data as My page and the certification pages read them. */
-export async function memberInfo(db: Db, m: Member, base: string, settings: Settings, now: number) {
+export async function memberInfo(db: Db, m: Member, base: string, sign: PictureSigner, settings: Settings, now: number) {
   // One statement: the figures, the level and the hotline together.
   const row = await memberFiguresQuery(db, m.id, now)
     .select((eb) => [
@@ -157,11 +158,11 @@ export async function memberInfo(db: Db, m: Member, base: string, settings: Sett
     bankaddress: m.bankaddress,
     bankcode: m.bankcode,
     bankphone: m.bankphone,
-    bankimg: m.bankimg,
-    codeimg1: m.codeimg1,
-    codeimg2: m.codeimg2,
-    codeimg3: m.codeimg3,
-    business: m.business,
+    bankimg: sign(m.bankimg),
+    codeimg1: sign(m.codeimg1),
+    codeimg2: sign(m.codeimg2),
+    codeimg3: sign(m.codeimg3),
+    business: sign(m.business),
     checktime: m.checktime ?? 0,
     level_name: String(row.level_name ?? ''),
     total_mouth_reward: yuan(figures.total_mouth_reward),

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
 import sharp from 'sharp';
 import { holdLock, type Db, type Trx } from '../db';
+import { unsigned } from './pictures';
 import type { PictureStore } from '../storage';
 import { chinaDayRange } from './time';
 import { invalid, tooMany } from './errors';
@@ -40,8 +42,8 @@ export interface StoredImage {
  * turned into the pixels, and no side over MAX_SIDE. JPEG, PNG and WebP stay in their kind (photos stay
  * lossy and small, drawings and screenshots exact); a GIF becomes a PNG of its first frame, the same pixels.
  */
-export async function reencodeImage(data: Buffer): Promise<{ data: Buffer; ext: 'jpg' | 'png' | 'webp' }> {
-  const kind = imageExtension(data);
+export async function reencodeImage(data: Buffer | string): Promise<{ data: Buffer; ext: 'jpg' | 'png' | 'webp' }> {
+  const kind = imageExtension(await firstBytes(data));
   if (!kind) throw invalid('只能上传JPG、PNG、WebP或GIF格式的图片');
   const ext = kind === 'gif' ? 'png' : kind;
   try {
@@ -56,12 +58,25 @@ export async function reencodeImage(data: Buffer): Promise<{ data: Buffer; ext: 
   }
 }
 
+/** The first bytes of a picture given whole or as the file it is in, enough to tell its kind. */
+async function firstBytes(input: Buffer | string): Promise<Buffer> {
+  if (Buffer.isBuffer(input)) return input.subarray(0, 12);
+  const handle = await fs.open(input);
+  try {
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(12), 0, 12, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
 /**
  * Re-encodes a picture (see reencodeImage) and stores it under a random name in a year/month folder; no
  * database work, so an action does it before its transaction. The caller has checked the size.
  */
-export async function writeImage(store: PictureStore, upload: Buffer, now: number, { reencode = true } = {}): Promise<StoredImage> {
-  const { data, ext } = reencode ? await reencodeImage(upload) : { data: upload, ext: imageExtension(upload) };
+export async function writeImage(store: PictureStore, upload: Buffer | string, now: number, { reencode = true } = {}): Promise<StoredImage> {
+  const original = async () => (Buffer.isBuffer(upload) ? upload : fs.readFile(upload));
+  const { data, ext } = reencode ? await reencodeImage(upload) : await original().then((data) => ({ data, ext: imageExtension(data) }));
   if (!ext) throw invalid('只能上传JPG、PNG、WebP或GIF格式的图片');
   const date = new Date(now * 1000);
   const key = `${date.getUTCFullYear()}/${String(date.getUTCMonth() + 1).padStart(2, '0')}/${randomBytes(16).toString('hex')}.${ext}`;
@@ -110,9 +125,11 @@ export async function storeImage(trx: Trx, store: PictureStore, data: Buffer, me
 
 /**
  * Checks a picture path that a member sends back: it must be one of that member's own uploads, given
- * as P or as "/" + P. Returns the path as sent (pages show it exactly so), or "" when empty.
+ * as P or as "/" + P, with or without the signature of its address. Returns the path as sent but
+ * without a signature (pages show it exactly so), or "" when empty.
  */
-export async function checkPicture(trx: Db, memberId: number, value: string, message: string): Promise<string> {
+export async function checkPicture(trx: Db, memberId: number, sent: string, message: string): Promise<string> {
+  const value = unsigned(sent);
   if (value === '') return '';
   const relative = value.startsWith('/') ? value.slice(1) : value;
   if (!STORED_PATH.test(relative)) throw invalid(message);

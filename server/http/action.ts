@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Endpoint, SentResultOf } from '../../contract/endpoint';
 import { replySchema } from '../../contract/reply-schema';
@@ -8,7 +10,7 @@ import { checkUploadBudget } from '../domain/uploads';
 import type { Services } from '../services';
 import { uploadsStored } from '../ops/counters';
 import { Fields } from './fields';
-import { readUpload } from './multipart';
+import { withUpload } from './multipart';
 import { Bare, type Envelope, type Refusal } from './reply';
 import { unauthenticated } from '../domain/errors';
 
@@ -55,7 +57,7 @@ export interface ActionOptions<A extends AuthMode> {
   perMinute?: number;
 }
 
-export interface UploadOptions<A extends 'member' | 'token'> extends ActionOptions<A> {
+export interface UploadOptions<A extends 'member' | 'token'> {
   auth: A;
   /** Name of the file part. */
   file: string;
@@ -76,7 +78,8 @@ export function action<A extends AuthMode = 'none', P extends string | Endpoint 
   options: ActionOptions<A>,
   handler: Handler<ActionContext<MemberFor<A>>, ResultFor<P>>,
 ): void {
-  declare(app, route, options.auth ?? 'none', options.perMinute, async (request, ctx) => {
+  const perAddress = options.perMinute ? { max: options.perMinute, timeWindow: '1 minute' } : undefined;
+  declare(app, route, options.auth ?? 'none', perAddress, async (request, ctx) => {
     // The session check (app.ts) has run: a member action has its session, an open one none.
     const member = request.session ? await loadMember(ctx.db, request.session.memberId) : null;
     return handler({ ...ctx, fields: new Fields(request.body), member: member as MemberFor<A> });
@@ -91,19 +94,32 @@ export function uploadAction<A extends 'member' | 'token'>(
   app: FastifyInstance,
   path: string,
   options: UploadOptions<A>,
-  handler: Handler<ActionContext<Member> & { file: Buffer }>,
+  handler: Handler<ActionContext<Member> & { file: string }>,
 ): void {
-  // The form fields come with the file, after the session check, so the token alone is checked up front.
-  declare(app, path, 'token', options.perMinute, async (request, ctx) => {
-    const { file, fields } = await readUpload(request, options.file);
-    if (options.auth === 'member' && fields.member_id !== String(request.session?.memberId)) throw unauthenticated();
-    // Checked before the picture is decoded; the handler's recordImage checks again in its transaction.
-    await checkUploadBudget(ctx.db, request.session?.memberId ?? 0, ctx.now, ctx.services.settings.uploadDailyLimit);
-    const result = await handler({ ...ctx, file, fields: new Fields(fields), member: await loadMember(ctx.db, request.session?.memberId ?? null) });
-    uploadsStored.inc();
-    return result;
+  // Before a byte of the body is read: the session, the member's upload rate and their daily budget. The
+  // form fields come with the file, so only the token's member is known here.
+  const perMember = {
+    max: app.services.settings.uploadRateLimit,
+    timeWindow: '1 minute',
+    hook: 'preHandler' as const,
+    groupId: 'uploads',
+    keyGenerator: (request: FastifyRequest) => `member:${request.session?.memberId ?? ''}`,
+  };
+  declare(app, path, 'token', perMember, async (request, ctx) => {
+    const memberId = request.session?.memberId ?? null;
+    // The handler's recordImage checks the budget again in its transaction.
+    await checkUploadBudget(ctx.db, memberId ?? 0, ctx.now, ctx.services.settings.uploadDailyLimit);
+    return withUpload(request, options.file, uploadFolder(ctx.services), async ({ file, fields }) => {
+      if (options.auth === 'member' && fields.member_id !== String(memberId)) throw unauthenticated();
+      const result = await handler({ ...ctx, file, fields: new Fields(fields), member: await loadMember(ctx.db, memberId) });
+      uploadsStored.inc();
+      return result;
+    });
   });
 }
+
+/** Where uploads wait, as they arrive, until they are decoded. */
+export const uploadFolder = (services: Services) => join(services.settings.dataDir, 'incoming');
 
 type Common = Omit<ActionContext, 'fields' | 'member'>;
 
@@ -116,11 +132,11 @@ function declare(
   app: FastifyInstance,
   route: string | Endpoint,
   auth: AuthMode,
-  perMinute: number | undefined,
+  rateLimit: RateLimitOptions | undefined,
   run: (request: FastifyRequest, ctx: Common) => Promise<Envelope | Bare>,
 ): void {
   const { path, schema } = routeOf(route);
-  app.post(path, { ...(schema ? { schema } : {}), config: { auth, ...(perMinute ? { rateLimit: { max: perMinute, timeWindow: '1 minute' } } : {}) } }, async (request, reply) => {
+  app.post(path, { ...(schema ? { schema } : {}), config: { auth, ...(rateLimit ? { rateLimit } : {}) } }, async (request, reply) => {
     const services = app.services;
     const result = await run(request, {
       db: services.db,

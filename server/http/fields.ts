@@ -5,8 +5,11 @@ import type { FormReader } from '../domain/form';
 /** 11 digits, the first 1 and the second 3 to 9; nothing trimmed. */
 export const MOBILE_RULE = /^1[3-9][0-9]{9}$/;
 
-/** Control characters other than tab and line breaks (NUL among them), and halves of surrogate pairs left alone. */
-export const FORBIDDEN_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+/**
+ * Control characters other than tab and line breaks (NUL and the C1 controls among them), the bidi
+ * embeddings, overrides and isolates that make a name read backwards in a list, and halves of surrogate pairs left alone.
+ */
+export const FORBIDDEN_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 interface TextOptions {
   /** Longest text accepted, in characters. */

@@ -53,19 +53,19 @@ export interface DrainTimes {
 }
 
 /**
- * The stop of a service process on SIGTERM or SIGINT: readiness fails at once, new connections are
- * still taken for `delayMs` (each answered, then closed), then the port closes, the connections still
+ * The stop of a service process on SIGTERM: readiness fails at once, new connections are still taken
+ * for `delayMs` (each answered, then closed; on SIGINT not at all), then the port closes, the connections still
  * open are answered, what is in flight finishes, the database pool closes (the app's onClose) and the
  * process exits 0; past the deadline, 1.
  */
 export function stopOnSignal(app: FastifyInstance, times: DrainTimes, say: (line: string) => void = () => {}): void {
   let stopping = false;
-  const stop = async () => {
+  const stop = async (delayMs: number) => {
     if (stopping) return;
     stopping = true;
     app.draining = true;
-    say('正在停止：不再接收新的请求，处理中的请求完成后退出……');
-    await new Promise((resolve) => setTimeout(resolve, times.delayMs));
+    say('正在停止：处理中的请求完成后退出……');
+    await new Promise((resolve) => setTimeout(resolve, delayMs));
     // The port closes first, alone: connections already accepted, whose requests may not have been read
     // yet, are still answered (closing "idle" connections now would reset them with a request unanswered).
     net.Server.prototype.close.call(app.server);
@@ -84,5 +84,7 @@ export function stopOnSignal(app: FastifyInstance, times: DrainTimes, say: (line
       process.exit(1);
     }
   };
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stop());
+  // Ctrl-C at a console has no balancer to wait for.
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(times.delayMs));
 }

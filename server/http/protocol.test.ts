@@ -66,6 +66,18 @@ describe('headers', () => {
         frames: expect.stringContaining("frame-ancestors 'none'"),
       });
     }
+    // Every reply, refusals of the framework included, carries exactly the headers of an API reply.
+    const security = (res: { headers: Record<string, unknown> }) =>
+      Object.fromEntries(Object.entries(res.headers).filter(([h]) => /^(content-security-policy|x-|referrer-policy|cross-origin-|origin-agent-cluster)/.test(h) && !/^x-(ratelimit|request-id)/.test(h)));
+    const refusals = {
+      'a broken address': await s.app.inject({ method: 'GET', url: '/api.php/%zz' }),
+      'an unknown address': await s.app.inject({ method: 'GET', url: '/nowhere' }),
+      'a JSON body': await s.app.inject({ method: 'POST', url: '/api.php/index/index/hot_school', payload: '{}', headers: { 'content-type': 'application/json' } }),
+      'a member action without a token': await s.app.inject({ method: 'POST', url: '/api.php/index/member/member_info', payload: 'member_id=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } }),
+    };
+    for (const [name, res] of Object.entries(refusals)) expect({ name, headers: security(res) }).toEqual({ name, headers: security(replies.api) });
+    expect(refusals['a broken address'].json()).toEqual({ code: 400, message: '请求的地址不正确', result: null });
+    expect(refusals['a broken address'].headers['cache-control']).toBe('no-store');
     expect(replies.api.headers['cache-control']).toBe('no-store');
     expect(replies.refusal.headers['cache-control']).toBe('no-store');
     expect(replies.picture.headers['cache-control']).toMatch(/^private\b/);
@@ -89,7 +101,7 @@ describe('CORS', () => {
 });
 
 describe('picture addresses', () => {
-  /** The referrer's picture address as the registration page gets it, asked with a forged Host header. */
+  /** The referrer's picture address as the registration page gets it, asked with forged Host and forwarding headers. */
   const referrer = async (s: TestService, from?: string) => {
     const { token, memberId } = await s.login(MEMBER);
     const { payload, headers } = multipart([{ name: 'member_id', value: String(memberId) }, { name: 'member_avatar', value: PNG, filename: 'a.png' }]);
@@ -98,17 +110,19 @@ describe('picture addresses', () => {
       method: 'POST',
       url: '/api.php/index/login/register_step1',
       payload: 'code=888888',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'evil.example' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'evil.example:666', 'x-forwarded-proto': 'javascript', 'x-forwarded-host': 'evil.example' },
       ...(from ? { remoteAddress: from } : {}),
     });
     return String(res.json().result.headpic);
   };
 
   it.each([
-    ['the public address when one is set', 'https://service.example/merenta', undefined, /^https:\/\/service\.example\/merenta\/static\/upload\//],
-    ['the address connected to, for a client elsewhere', '', '198.51.100.7', /^http:\/\/(?!evil)[^/]+\/static\/upload\//],
-  ])('use %s, never the Host header', async (_, publicUrl, from, address) => {
-    const s = await startService({ settings: { publicUrl } });
+    ['the public address when one is set', { publicUrl: 'https://service.example/merenta' }, undefined, /^https:\/\/service\.example\/merenta\/static\/upload\//],
+    ['the loopback address of its port, for a client of this machine', { publicUrl: '', port: 8080 }, undefined, /^http:\/\/127\.0\.0\.1:8080\/static\/upload\//],
+    ['the loopback address of its port, for a client elsewhere', { publicUrl: '', port: 8080 }, '198.51.100.7', /^http:\/\/127\.0\.0\.1:8080\/static\/upload\//],
+    ['the loopback address of its port, behind a trusted proxy', { publicUrl: '', port: 8080, trustProxy: ['127.0.0.1'] }, undefined, /^http:\/\/127\.0\.0\.1:8080\/static\/upload\//],
+  ])('use %s, never the Host or forwarded headers', async (_, settings, from, address) => {
+    const s = await startService({ settings });
     const headpic = await referrer(s, from);
     expect(headpic).toMatch(address);
     expect(headpic).not.toContain('evil.example');
@@ -130,6 +144,10 @@ describe('request bodies', () => {
     ['NUL', 'a\u0000b'],
     ['an escape character', 'a\u001bb'],
     ['DEL', 'a\u007fb'],
+    ['a C1 next line', 'a\u0085b'],
+    ['a C1 control sequence introducer', 'a\u009bb'],
+    ['a right-to-left override', '\u202e师老李'],
+    ['a right-to-left isolate', 'a\u2067b'],
   ])('refuses a text field with %s and stores nothing', async (_, nickname) => {
     const s = await startService();
     const { token, memberId } = await s.login(MEMBER);

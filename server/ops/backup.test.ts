@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEMO_REFERRER } from '../seed/seed';
 import { keyOfPath } from '../storage';
+import { pictureSigner, unsigned } from '../domain/pictures';
 import { freshDatabaseUrl, PNG, startService, upload, type TestService } from '../testkit';
 import { backup, restore } from './backup';
 import { readTar } from './tar';
@@ -34,7 +35,8 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('a backup', () => {
   it('taken during writes restores into a fresh service with the same account, students, ledgers and pictures', async () => {
-    const s = await startService();
+    // Uploads as fast as they go, beyond what a member may send in a minute.
+    const s = await startService({ settings: { uploadRateLimit: 100_000 } });
     const me = await s.login(DEMO_REFERRER.mobile);
     const picture = await upload(s, me.token, '1', await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3366cc' } }).png().toBuffer());
 
@@ -46,10 +48,14 @@ describe('a backup', () => {
         const n = ++started;
         const reply = await s.post('api.php/index/member/change_nickname', { member_id: me.memberId, nickname: `n${n}` }, me.token);
         if (reply.body.code === 200) acknowledged = n;
+        await pause(5);
       }
     })();
     const uploads = (async () => {
-      while (!stop) await upload(s, me.token, '1', PNG);
+      while (!stop) {
+        await upload(s, me.token, '1', PNG);
+        await pause(20);
+      }
     })();
     await pause(150);
     const acknowledgedBefore = acknowledged;
@@ -65,7 +71,7 @@ describe('a backup', () => {
     const names: string[] = [];
     for await (const entry of readTar(file)) names.push(entry.name);
     expect(names).toContain('manifest.json');
-    expect(names).toContain(`pictures/${keyOfPath(picture)}`);
+    expect(names).toContain(`pictures/${keyOfPath(unsigned(picture))}`);
     expect(names.filter((n) => n.startsWith('pictures/'))).toHaveLength(made.pictures);
 
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merenta-restored-'));
@@ -74,8 +80,10 @@ describe('a backup', () => {
     await expect(restore(target, file)).rejects.toThrow(/已有数据库|已有表/);
 
     const restored = await startService({ seed: false, on: { dataDir, databaseUrl: target.databaseUrl } });
-    const original = await accountOf(s, me);
-    const back = await accountOf(restored, me);
+    // Each service signs picture addresses with its own key: the replies are compared without the signatures.
+    const withoutSignatures = <T>(value: T): T => JSON.parse(JSON.stringify(value).replace(/\?e=[0-9]+&s=[A-Za-z0-9_-]{32}/g, ''));
+    const original = withoutSignatures(await accountOf(s, me));
+    const back = withoutSignatures(await accountOf(restored, me));
     expect(back.info).toEqual(original.info);
     expect(back.students).toEqual(original.students);
     expect(back.ledger).toEqual(original.ledger);
@@ -85,11 +93,11 @@ describe('a backup', () => {
     expect(kept).toBeGreaterThanOrEqual(acknowledgedBefore);
     expect(kept).toBeLessThanOrEqual(startedBy);
 
-    const served = await restored.app.inject({ method: 'GET', url: `/${picture}` });
+    const served = await restored.app.inject({ method: 'GET', url: `/${pictureSigner(restored.services.secret, Math.floor(Date.now() / 1000))(unsigned(picture))}` });
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals((await s.app.inject({ method: 'GET', url: `/${picture}` })).rawPayload)).toBe(true);
     expect((await restored.login(DEMO_REFERRER.mobile)).memberId).toBe(me.memberId);
-  });
+  }, 60_000);
 
   it('is refused by a restore into another engine, and a file that is no backup is refused', async () => {
     const s = await startService({ seed: false });

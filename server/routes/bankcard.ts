@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { invalid } from '../domain/errors';
 import { changeBankCard } from '../domain/members';
+import { unsigned } from '../domain/pictures';
 import { checkPicture } from '../domain/uploads';
 import { action } from '../http/action';
 import { ok } from '../http/reply';
 
 const BANK_CARD = /^[0-9]{12,30}$/;
-const samePicture = (a: string, b: string) => a.replace(/^\/+/, '') === b.replace(/^\/+/, '');
+const samePicture = (a: string, b: string) => unsigned(a).replace(/^\/+/, '') === b.replace(/^\/+/, '');
 
 /** The member's bank card for payouts, changed at most once a year after the first change. */
 export async function bankcardRoutes(app: FastifyInstance): Promise<void> {

@@ -1,5 +1,9 @@
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin/run';
+import { unsigned } from '../domain/pictures';
 import { startService, upload, type TestService } from '../testkit';
 
 const admin = (s: TestService, ...argv: string[]) => runAdmin(argv, { db: s.db, settings: s.services.settings }, () => {});
@@ -38,6 +42,29 @@ async function form(s: TestService, token: string, memberId: number) {
   };
 }
 
+/**
+ * Holds the database's write lock from another connection for `ms`, so that requests sent meanwhile all
+ * read what they check before any of them can write, as on a busy service; resolves once it is let go.
+ */
+async function holdWrites(s: TestService, ms: number): Promise<void> {
+  const url = s.services.settings.databaseUrl;
+  if (url) {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await client.query('begin');
+    await client.query('lock table enrollments in exclusive mode');
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    await client.query('commit');
+    await client.end();
+    return;
+  }
+  const raw = new SQLite(path.join(s.dataDir, 'merenta.sqlite'));
+  raw.exec('begin immediate');
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  raw.exec('commit');
+  raw.close();
+}
+
 const list = async (s: TestService, token: string, memberId: number, check: number) =>
   (await s.post('api.php/index/Statistics/my_student', { member_id: memberId, check }, token)).body.result;
 
@@ -53,11 +80,12 @@ describe('an enrollment through its life', () => {
     const id = saved.body.result.id;
     const drafts = await list(s, token, memberId, 0);
     expect(drafts.count).toMatchObject({ total_count: before + 1 });
-    expect(drafts.data[0]).toMatchObject({ id, student_name: '钱多多', check: 0, nav: '成人高考', images: fields.images });
+    expect(drafts.data[0]).toMatchObject({ id, student_name: '钱多多', check: 0, nav: '成人高考' });
+    expect(drafts.data[0].images.split(',').map(unsigned)).toEqual(fields.images.split(',').map(unsigned));
 
     const record = (await s.post('api.php/index/member/edit_signup', { member_id: memberId, id }, token)).body.result;
     expect(record).toMatchObject({ pid: fields.id, sid: fields.sid, cid: fields.cid, check: 0, price_name: fields.price_name, total: `${fields.total}.00`, true_price: '1000.00' });
-    expect(record.images).toEqual(fields.images.split(','));
+    expect(record.images.map(unsigned)).toEqual(fields.images.split(',').map(unsigned));
 
     const edit = { ...fields, id, pid: fields.id, student_name: '钱多多（改）' };
     expect((await s.post('api.php/index/member/edit_signup_action', { ...edit, check: 0 }, token)).body.code).toBe(200);
@@ -77,7 +105,7 @@ describe('an enrollment through its life', () => {
     expect((await list(s, token, memberId, 2)).data.find((r: { id: number }) => r.id === id)).toMatchObject({ check: 2, student_name: '钱多多（改）' });
     expect(await admin(s, 'payment-add', String(id), '1000')).toBe(0);
     const payments = await s.db.selectFrom('payments').selectAll().where('enrollment_id', '=', id).execute();
-    expect(payments).toEqual([expect.objectContaining({ price: 100000, img: fields.payimg })]);
+    expect(payments).toEqual([expect.objectContaining({ price: 100000, img: unsigned(fields.payimg) })]);
 
     const item = await s.db.selectFrom('withdrawal_items').selectAll().where('enrollment_id', '=', id).executeTakeFirstOrThrow();
     expect(item).toMatchObject({ member_id: memberId, kind: 'service', state: 0, withdrawable: 1 });
@@ -96,6 +124,27 @@ describe('an enrollment through its life', () => {
     }
     expect((await s.post('api.php/index/Statistics/del_my_student', { member_id: a.memberId, id }, a.token)).body.message).toBe('删除成功');
     expect((await s.post('api.php/index/member/edit_signup', { member_id: a.memberId, id }, a.token)).body.code).toBe(404);
+  });
+
+  it('lets one of an edit and a deletion sent at once win, ten times over', async () => {
+    const s = await startService();
+    const { token, memberId } = await s.login('13800138000');
+    const fields = await form(s, token, memberId);
+    for (let i = 0; i < 10; i++) {
+      const id = (await s.post('api.php/index/member/signup', { ...fields, check: 0 }, token)).body.result.id;
+      const released = holdWrites(s, 300);
+      const [edit, deletion] = await Promise.all([
+        s.post('api.php/index/member/edit_signup_action', { ...fields, id, pid: fields.id, check: 1 }, token),
+        s.post('api.php/index/Statistics/del_my_student', { member_id: memberId, id }, token),
+      ]);
+      await released;
+      const row = await s.db.selectFrom('enrollments').select('review_state').where('id', '=', id).executeTakeFirst();
+      expect([edit.body.code, deletion.body.code].filter((code) => code === 200)).toHaveLength(1);
+      // What the winner did stands: the submitted enrollment or none at all.
+      expect(row).toEqual(edit.body.code === 200 ? { review_state: 1 } : undefined);
+      const loser = edit.body.code === 200 ? deletion.body : edit.body;
+      expect(['该记录已被处理', '只能删除未提交的报名信息', '报名信息不存在']).toContain(loser.message);
+    }
   });
 
   it.each([

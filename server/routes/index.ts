@@ -7,6 +7,7 @@ import { readConfig } from '../domain/settings';
 import { action } from '../http/action';
 import { ok } from '../http/reply';
 import * as catalogue from '../../contract/catalogue';
+import * as enrollment from '../../contract/enrollment';
 import * as home from '../../contract/home';
 import * as news from '../../contract/news';
 import * as regions from '../../contract/regions';
@@ -36,7 +37,7 @@ export async function indexRoutes(app: FastifyInstance): Promise<void> {
 
   action(app, catalogue.courseDetailOf, {}, async ({ fields, db }) => ok(await majorDetail(db, fields.id('cid', '专业'))));
 
-  action(app, '/api.php/index/index/bank_info', {}, async ({ db, services }) => {
+  action(app, enrollment.paymentAccountOf, {}, async ({ db, services }) => {
     const config = await readConfig(db, services.settings);
     return ok({ app_bank: config.app_bank, app_bank_name: config.app_bank_name, app_bank_code: config.app_bank_code });
   });

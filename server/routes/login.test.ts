@@ -1,13 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Readable } from 'node:stream';
 import sharp from 'sharp';
 import { kdf } from '../auth/passwords';
+import { unsigned } from '../domain/pictures';
 import { DEMO_PASSWORD, multipart, PNG, referral, startService, upload, type TestService } from '../testkit';
 import { clockAt } from './team-fixture';
 
 const NEW = '13612345678';
 const MEMBER = '13800138000'; // the demo referrer
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 async function register(s: TestService, mobile = NEW, password = 'secret-1') {
   const referrer = await s.post('api.php/index/login/register_step1', { code: '888888' });
@@ -67,6 +74,24 @@ describe('accounts', () => {
     expect(await lookup('888888', '198.51.100.7')).toMatchObject({ code: 200, result: { truename: '李明华', mobile: '138****8000' } });
   });
 
+  it.each([
+    ['a bare member id', async () => '2'],
+    ['a forged referrer', async (s: TestService) => (await referral(s)).replace(/^1\./, '2.')],
+    ['an expired referrer', async (s: TestService) => {
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() - 25 * 3600 * 1000 });
+      const token = await referral(s);
+      vi.useRealTimers();
+      return token;
+    }],
+  ])('refuses a registration that names %s instead of the referrer looked up by code', async (_, pid) => {
+    const s = await startService();
+    const referrer = await pid(s);
+    await s.post('api.php/index/login/get_captcha', { mobile: NEW, type: 5 });
+    const reply = await s.post('api.php/index/login/register', { username: NEW, sms_captcha: s.outbox!.lastCode(NEW)!, pid: referrer, password: 'secret-1', repassword: 'secret-1' });
+    expect(reply.body).toMatchObject({ code: 400, message: '推荐人不存在，请重新填写推荐码' });
+    expect(await s.db.selectFrom('members').select('id').where('mobile', '=', NEW).execute()).toEqual([]);
+  });
+
   it('refuses a second registration of the same number', async () => {
     const s = await startService();
     await register(s);
@@ -116,6 +141,12 @@ describe('accounts', () => {
     expect(replies.filter((r) => r.body.code === 400)).toHaveLength(derive.mock.calls.length);
     expect(replies.filter((r) => r.body.code === 429)).toHaveLength(30 - derive.mock.calls.length);
     derive.mockRestore();
+  });
+
+  it('logs in eight right passwords sent at once from one address', async () => {
+    const s = await startService();
+    const replies = await Promise.all(Array.from({ length: 8 }, () => s.post('api.php/index/login/login/', { style: 2, username: MEMBER, password: DEMO_PASSWORD })));
+    expect(replies.map((r) => r.body.code)).toEqual(Array(8).fill(200));
   });
 
   it('keeps the counts in the database, and a right password clears its own count', async () => {
@@ -241,11 +272,38 @@ describe('sessions', () => {
 });
 
 describe('image upload', () => {
+  it('serves a private picture at its signed address only, kept by no cache, and stores the path sent back without the signature', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const s = await startService();
+    const me = await s.login('13700137000');
+    const address = await upload(s, me.token, '1');
+    const get = (url: string) => s.app.inject({ method: 'GET', url: `/${url}` });
+    const served = await get(address);
+    expect([served.statusCode, served.headers['cache-control']]).toEqual([200, 'private, no-store']);
+    for (const refused of [unsigned(address), address.replace(/s=[A-Za-z0-9_-]{4}/, 's=AAAA'), address.replace(/e=[0-9]+/, 'e=99999999999')]) {
+      expect((await get(refused)).json()).toMatchObject({ code: 403, message: '图片地址已失效，请刷新页面后重试' });
+    }
+    // The page sends the address back as it got it; the stored path has no signature.
+    await s.post('api.php/index/member/code_check', { codeimg1: '/' + address, codeimg2: '', codeimg3: '', member_id: me.memberId }, me.token);
+    const stored = await s.db.selectFrom('members').select('codeimg1').where('id', '=', me.memberId).executeTakeFirstOrThrow();
+    expect(stored.codeimg1).toBe('/' + unsigned(address));
+    vi.setSystemTime(Date.now() + 71 * 60 * 1000);
+    expect((await get(address)).statusCode).toBe(403);
+    const info = await s.post('api.php/index/member/member_info', { member_id: me.memberId }, me.token);
+    expect((await get(info.body.result.codeimg1.slice(1))).statusCode).toBe(200);
+
+    // An avatar stays public.
+    const avatar = multipart([{ name: 'member_id', value: String(me.memberId) }, { name: 'member_avatar', value: PNG, filename: 'a.png' }]);
+    const reply = await s.app.inject({ method: 'POST', url: '/api.php/index/member/member_avatar', payload: avatar.payload, headers: { ...avatar.headers, authorization: `Bearer ${me.token}` } });
+    const picture = await get(new URL(reply.json().result).pathname.slice(1));
+    expect([picture.statusCode, picture.headers['cache-control']]).toEqual([200, 'private, max-age=86400']);
+  });
+
   it('stores a picture under a random name and serves it read-only', async () => {
     const s = await startService();
     const { token } = await s.login('13800138000');
     const p = await upload(s, token, '2');
-    expect(p).toMatch(/^static\/upload\/[0-9]{4}\/[0-9]{2}\/[0-9a-f]{32}\.png$/);
+    expect(p).toMatch(/^static\/upload\/[0-9]{4}\/[0-9]{2}\/[0-9a-f]{32}\.png\?e=[0-9]+&s=[A-Za-z0-9_-]{32}$/);
     const served = await s.app.inject({ method: 'GET', url: `//${p}` });
     expect(served.statusCode).toBe(200);
     expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 });
@@ -291,7 +349,7 @@ describe('pictures as stored', () => {
     const { token } = await s.login(MEMBER);
     const polyglot = Buffer.concat([await make(), Buffer.from(PAYLOAD)]);
     const p = await upload(s, token, '1', polyglot);
-    expect(p.endsWith(`.${ext}`)).toBe(true);
+    expect(unsigned(p).endsWith(`.${ext}`)).toBe(true);
     const data = await stored(s, p);
     expect(data.includes('<script>')).toBe(false);
     const meta = await sharp(data).metadata();
@@ -337,6 +395,63 @@ describe('pictures as stored', () => {
     clockAt('2026-03-16 00:00');
     await expect(upload(s, me.token)).resolves.toMatch(/^static\/upload\//);
     vi.useRealTimers();
+  });
+});
+
+describe('upload limits', () => {
+  const avatarOf = (memberId: number, data: Buffer = PNG) => multipart([{ name: 'member_id', value: String(memberId) }, { name: 'member_avatar', value: data, filename: 'a.png' }]);
+
+  it('refuses 100 uploads of 9.9 MB sent at once over the daily budget before reading them', async () => {
+    const s = await startService({ settings: { uploadDailyLimit: 1, uploadRateLimit: 1000 } });
+    const me = await s.login('13700137000');
+    await upload(s, me.token);
+    const { payload, headers } = avatarOf(me.memberId, Buffer.concat([PNG, Buffer.alloc(9.9 * 1024 * 1024 - PNG.length)]));
+    // Each body arrives in fresh 64 KB pieces, as from a socket; memory is looked at whenever the service reads one.
+    const before = process.memoryUsage().arrayBuffers;
+    let peak = before;
+    const body = () => {
+      let sent = 0;
+      return new Readable({
+        read() {
+          peak = Math.max(peak, process.memoryUsage().arrayBuffers);
+          if (sent >= payload.length) return void this.push(null);
+          this.push(Buffer.from(payload.subarray(sent, sent + 65536)));
+          sent += 65536;
+        },
+      });
+    };
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, () =>
+        s.app.inject({ method: 'POST', url: '/api.php/index/member/member_avatar', payload: body(), headers: { ...headers, 'content-length': String(payload.length), authorization: `Bearer ${me.token}` } }),
+      ),
+    );
+    peak = Math.max(peak, process.memoryUsage().arrayBuffers);
+    expect(replies.map((r) => r.json().code)).toEqual(Array(100).fill(429));
+    // Read into memory, the hundred bodies would take about 1 GB.
+    expect(peak - before).toBeLessThan(150 * 1024 * 1024);
+  });
+
+  it('limits uploads per member and minute, on both upload actions together', async () => {
+    const s = await startService({ settings: { uploadRateLimit: 3 } });
+    const me = await s.login('13700137000');
+    const other = await s.login('13800138000');
+    await upload(s, me.token);
+    await upload(s, me.token);
+    const avatar = avatarOf(me.memberId);
+    const send = () => s.app.inject({ method: 'POST', url: '/api.php/index/member/member_avatar', payload: avatar.payload, headers: { ...avatar.headers, authorization: `Bearer ${me.token}` } });
+    expect((await send()).json().code).toBe(200);
+    expect((await send()).json()).toMatchObject({ code: 429, message: '操作太频繁，请稍后再试' });
+    await expect(upload(s, me.token)).rejects.toThrow('操作太频繁');
+    await expect(upload(s, other.token)).resolves.toMatch(/^static\/upload\//);
+  });
+
+  it('leaves no file behind, refused or stored', async () => {
+    const s = await startService();
+    const me = await s.login('13700137000');
+    await upload(s, me.token);
+    await expect(upload(s, me.token, '1', Buffer.from('not a picture'))).rejects.toThrow();
+    await expect(upload(s, me.token, '1', Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]))).rejects.toThrow();
+    expect(fs.readdirSync(path.join(s.dataDir, 'incoming'))).toEqual([]);
   });
 });
 

@@ -8,6 +8,7 @@ import { action, uploadAction } from '../http/action';
 import { bare, failure, ok } from '../http/reply';
 import { insertMember, maskMobile, memberByCode, memberByMobile, newPassword, pictureUrl, referralToken, referrerOfToken, requireFreeMobile, updateMember, userRecord } from '../domain/members';
 import { serviceAddress } from '../http/address';
+import { pictureSigner } from '../domain/pictures';
 import { recordImage, writeImage } from '../domain/uploads';
 import { invalid, notFound, conflict, tooMany } from '../domain/errors';
 import { referrerOf } from '../../contract/registration';
@@ -118,6 +119,8 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     const type = fields.raw('type') ?? '';
     if (!UPLOAD_TYPES.includes(type)) throw invalid('图片类型不正确');
     const image = await writeImage(services.pictures, file, now);
-    return bare(await write((trx) => recordImage(trx, image, member.id, Number(type), now, services.settings.uploadDailyLimit)));
+    const stored = await write((trx) => recordImage(trx, image, member.id, Number(type), now, services.settings.uploadDailyLimit));
+    // Every category of this upload is private: the page shows the picture at its signed address.
+    return bare(pictureSigner(services.secret, now)(stored));
   });
 }

@@ -7,6 +7,7 @@ import type { Write } from '../db';
 import type { Member } from '../db/schema';
 import { forbidden, invalid, tooMany } from '../domain/errors';
 import { ACCOUNT_LOCKED, changeCertification, memberInfo, newPassword, pictureUrl, recordSuggestion, requireFreeMobile, updateMember } from '../domain/members';
+import { pictureSigner } from '../domain/pictures';
 import { checkPicture, recordImage, writeImage } from '../domain/uploads';
 import { serviceAddress } from '../http/address';
 import { action, uploadAction } from '../http/action';
@@ -30,7 +31,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
   const asMember = { auth: 'member' as const };
 
   action(app, memberInfoOf, asMember, async ({ db, member: m, services, request, now }) =>
-    ok(await memberInfo(db, m, serviceAddress(request), services.settings, now)),
+    ok(await memberInfo(db, m, serviceAddress(request), pictureSigner(services.secret, now), services.settings, now)),
   );
 
   action(app, '/api.php/index/member/edit_password', asMember, async ({ fields, member: m, write, sessionId, services, request, now }) => {

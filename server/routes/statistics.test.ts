@@ -221,8 +221,8 @@ describe('payment records', () => {
       .execute();
     const { result } = await ask(f, session.token, session.memberId, '/sign_student_pay_list', { id: own.first });
     expect(result).toEqual([
-      { img: 'static/upload/2026/03/bb.png', price: '1500.50', addtime: at('2026-03-03 10:00') },
-      { img: 'static/upload/2026/03/aa.png', price: '200.00', addtime: at('2026-03-02 10:00') },
+      { id: expect.any(Number), img: expect.stringMatching(/^static\/upload\/2026\/03\/bb\.png\?e=[0-9]+&s=/), price: '1500.50', addtime: at('2026-03-03 10:00') },
+      { id: expect.any(Number), img: expect.stringMatching(/^static\/upload\/2026\/03\/aa\.png\?e=[0-9]+&s=/), price: '200.00', addtime: at('2026-03-02 10:00') },
     ]);
     expect((await ask(f, session.token, session.memberId, '/sign_student_pay_list', { id: own.second })).result).toEqual([]);
     const wang = await f.login('13800000002');

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ownEnrollment, paymentsOf } from '../domain/enrollments';
+import { pictureSigner } from '../domain/pictures';
 import { ACTIVATED, ACTIVE, dashboard, dealCounts, dealRows, dealSummary, requireLevel, SILENT, teamList, tutorCard } from '../domain/statistics';
 import { chinaMonthOf, chinaMonthRange } from '../domain/time';
 import { serviceAddress } from '../http/address';
@@ -50,8 +51,8 @@ export async function statisticsRoutes(app: FastifyInstance): Promise<void> {
 
   action(app, team.myTutor, member, async ({ db, member: m, request }) => ok(await tutorCard(db, m, serviceAddress(request))));
 
-  action(app, enrollment.paymentsOf, member, async ({ fields, db, member }) => {
+  action(app, enrollment.paymentsOf, member, async ({ fields, db, member, services, now }) => {
     const e = await ownEnrollment(db, member.id, fields.id('id', '报名信息'));
-    return ok(await paymentsOf(db, e.id));
+    return ok(await paymentsOf(db, e.id, pictureSigner(services.secret, now)));
   });
 }

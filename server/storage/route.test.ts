@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_REFERRER } from '../seed/seed';
+import { unsigned } from '../domain/pictures';
 import { startService, upload } from '../testkit';
 import { startS3Server } from './test-server';
 import type { S3Settings } from './s3';
@@ -14,10 +15,12 @@ describe('pictures in a bucket', () => {
   it('are stored there, not in the upload folder, and served by the service with the catalogue pictures the seed put there', async () => {
     const s = await startService({ settings: { storage: 's3', s3: s3.settings } });
     const { token } = await s.login(DEMO_REFERRER.mobile);
-    const stored = await upload(s, token);
-    const picture = await s.app.inject({ method: 'GET', url: `/${stored}` });
+    const address = await upload(s, token);
+    const stored = unsigned(address);
+    const picture = await s.app.inject({ method: 'GET', url: `/${address}` });
     expect(picture.statusCode).toBe(200);
-    expect(picture.headers).toMatchObject({ 'content-type': 'image/png', 'cache-control': 'private, max-age=86400', 'x-content-type-options': 'nosniff' });
+    // An identity photo: private, kept by no cache.
+    expect(picture.headers).toMatchObject({ 'content-type': 'image/png', 'cache-control': 'private, no-store', 'x-content-type-options': 'nosniff' });
     expect(picture.rawPayload.subarray(1, 4).toString()).toBe('PNG');
     expect(fs.existsSync(path.join(s.dataDir, 'upload', stored.replace(/^static\/upload\//, '')))).toBe(false);
     const demo = fs.readdirSync(path.join(import.meta.dirname, '../seed/png'))[0];

@@ -31,6 +31,8 @@ export default definePage({
       },
 
       getmemberinfo: hub.getmemberinfo,
+      /** Asks again for the states that could not be loaded. */
+      retry: hub.getmemberinfo,
 
       /** Whether the licence line shows: for a service office only. */
       needsLicence: () => state.type === certificationType.office,

@@ -154,7 +154,7 @@ describe('personal data', () => {
   it.each([
     ['a refusal', { code: 400, message: '只能上传JPG、PNG、WebP或GIF格式的图片' }, ['只能上传JPG、PNG、WebP或GIF格式的图片']],
     ['an HTML error page', new Raw('<html>502 Bad Gateway</html>'), []],
-  ])('%s leaves the photo as it was and ends the busy toast', async (_name, answer, alerts) => {
+  ])('%s leaves the photo as it was and ends the upload, which blocks nothing', async (_name, answer, alerts) => {
     const { app, page } = openPersonal({ code: 200, result: { ...stored, bankimg: '' } });
     app.service.reply(uploadPath, answer);
     await app.flush();
@@ -163,7 +163,8 @@ describe('personal data', () => {
     await app.flush();
     expect(app.ui.dialogs.map((d) => d.text)).toEqual(alerts);
     expect([page.state.bankimg, page.state.bankimg_show]).toEqual(['', '']);
-    expect(app.ui.log.filter((op) => op.op === 'busyToast' || op.op === 'hideToast').map((op) => op.op)).toEqual(['busyToast', 'hideToast']);
+    expect(app.ui.log.filter((op) => op.op === 'busyToast')).toEqual([]);
+    expect(page.state.uploading).toBe(-1);
   });
 
   it('an upload that gets no answer changes nothing; a cancelled chooser sends nothing', async () => {

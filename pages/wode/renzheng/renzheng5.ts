@@ -1,9 +1,9 @@
 import { definePage } from '../../../app/page';
 import { formDraft } from '../../../components/form-draft/form-draft';
 import { certificationGuard, lockedMessage, readCertification, submittedMessage, type CertificationData } from '../../../components/certification/certification';
-import { choosePhoto } from '../../../components/certification/photo-upload';
 import { MobileRule } from '../../../components/mobile-rule/mobile-rule';
 import { formState, submitForm } from '../../../components/submit-form/submit-form';
+import { pictureUpload, pictureUploadState } from '../../../components/picture-upload/picture-upload';
 import type { Fields } from '../../../service/client';
 import { activState, loadMemberInfo, type MemberInfo } from '../../../service/member';
 import { asText } from '../../../service/read';
@@ -37,6 +37,7 @@ export default definePage({
     member_id: '' as UserRecord['member_id'],
     data: {} as CertificationData,
     ...formState(),
+    ...pictureUploadState(),
   }),
 
   setup(context) {
@@ -90,6 +91,7 @@ export default definePage({
       state.bankimg = storedPicture(path);
     }
 
+    const uploads = pictureUpload(context);
     const form = submitForm(context, {
       checks: [
         { fails: () => state.disabled, message: lockedMessage },
@@ -142,6 +144,7 @@ export default definePage({
       onUnload() {
         form.stop();
         draft.stop();
+        uploads.stop();
       },
       onBackPress: () => draft.leave(),
 
@@ -160,7 +163,7 @@ export default definePage({
           ui.alert(lockedMessage);
           return;
         }
-        choosePhoto(context, ImageType.bankCard, uploaded);
+        uploads.choose(ImageType.bankCard, uploaded);
       },
 
       yulan() {
@@ -177,7 +180,8 @@ export default definePage({
         state.bankimg_show = '';
       },
 
-      save: form.submit,
+      /** "完成", once the card photo on its way has gone. */
+      save: () => uploads.whenUploaded(form.submit),
     };
   },
 });

@@ -24,6 +24,8 @@ export default definePage({
       },
 
       getmemberinfo: hub.getmemberinfo,
+      /** Asks again for the states that could not be loaded. */
+      retry: hub.getmemberinfo,
 
       gorenzheng7() {
         opener.open('renzheng7');
