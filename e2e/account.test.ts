@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { browserSuite, logIn, openPhone, registerAccount, startReferenceService, startStubService, type Phone, type ReferenceService } from './harness';
+import { expect, it } from 'vitest';
+import { browserSuite, openPhone, registerAccount, serviceSuite, startStubService, type Phone } from './harness';
 
 /** A number the demo data does not know, for the account the registration test makes. */
 const newMobile = '15912345670';
@@ -45,41 +45,31 @@ async function storedUser(phone: Phone): Promise<Record<string, unknown> | null>
 }
 
 browserSuite('an account from registration to logging in again', () => {
-  let service: ReferenceService;
+  const suite = serviceSuite();
   /** Each test opens its own phone: nothing on screen or in storage comes from the test before. */
   let phone: Phone;
 
-  beforeAll(async () => {
-    service = await startReferenceService();
-  });
-  afterEach(async () => {
-    await phone?.close();
-  });
-  afterAll(async () => {
-    await service?.close();
-  });
-
   /** A phone logged in with an account of the test's own, made through the service. */
   async function loggedInPhone(mobile: string, password: string): Promise<Phone> {
-    await registerAccount(service, mobile, password);
-    return openPhone({ user: await logIn(service, mobile, password) });
+    await registerAccount(suite.service, mobile, password);
+    return suite.memberPhone(mobile, password);
   }
 
   /** The newest code the service texted to a number, once one is there. */
   async function codeFor(mobile: string, sentBefore: number): Promise<string> {
-    await expect.poll(() => service.outbox!.outbox.filter((sms) => sms.mobile === mobile).length).toBeGreaterThan(sentBefore);
-    return service.outbox!.lastCode(mobile)!;
+    await expect.poll(() => suite.service.outbox!.outbox.filter((sms) => sms.mobile === mobile).length).toBeGreaterThan(sentBefore);
+    return suite.service.outbox!.lastCode(mobile)!;
   }
 
-  const sentTo = (mobile: string) => service.outbox!.outbox.filter((sms) => sms.mobile === mobile).length;
+  const sentTo = (mobile: string) => suite.service.outbox!.outbox.filter((sms) => sms.mobile === mobile).length;
 
   /** The service lets a number have one code a minute; rather than wait, the test ages the last one. */
   async function ageCodes(mobile: string): Promise<void> {
-    await service.db.updateTable('sms_codes').set((eb) => ({ created_at: eb('created_at', '-', 120) })).where('mobile', '=', mobile).execute();
+    await suite.service.db.updateTable('sms_codes').set((eb) => ({ created_at: eb('created_at', '-', 120) })).where('mobile', '=', mobile).execute();
   }
 
   async function logOutFromSettings(): Promise<void> {
-    await openAt(phone, `${service.url}#/pages/wode/setting/index`);
+    await openAt(phone, `${suite.service.url}#/pages/wode/setting/index`);
     const settings = onScreen(phone, 'pages/wode/setting/index');
     await settings.getByText('退出账户').click();
     expect(await dialogText(phone)).toBe('确认要退出吗');
@@ -89,8 +79,8 @@ browserSuite('an account from registration to logging in again', () => {
   }
 
   it('shows the login page in SMS-code mode, switches to password mode and back, and opens the privacy text', async () => {
-    phone = await openPhone();
-    await phone.page.goto(`${service.url}#/pages/wode/login`);
+    phone = await suite.openPhone();
+    await phone.page.goto(`${suite.service.url}#/pages/wode/login`);
     const login = onScreen(phone, 'pages/wode/login');
     await login.waitFor();
     expect(await login.locator('.mode-toggle').textContent()).toBe('密码登录');
@@ -114,8 +104,8 @@ browserSuite('an account from registration to logging in again', () => {
   });
 
   it('registers through the demo referrer with an SMS code and lands on the home tab logged in', async () => {
-    phone = await openPhone();
-    await openAt(phone, `${service.url}#/pages/wode/login`);
+    phone = await suite.openPhone();
+    await openAt(phone, `${suite.service.url}#/pages/wode/login`);
     const login = onScreen(phone, 'pages/wode/login');
     await login.getByText('注册账号').click();
 
@@ -210,10 +200,10 @@ browserSuite('an account from registration to logging in again', () => {
 
   it('recovers a forgotten password by SMS code and logs in with the new one', async () => {
     const mobile = accounts.recovery;
-    await registerAccount(service, mobile, newPassword);
+    await registerAccount(suite.service, mobile, newPassword);
     await ageCodes(mobile);
-    phone = await openPhone();
-    await openAt(phone, `${service.url}#/pages/wode/login`);
+    phone = await suite.openPhone();
+    await openAt(phone, `${suite.service.url}#/pages/wode/login`);
     const login = onScreen(phone, 'pages/wode/login');
     await login.getByText('忘记密码').click();
     const recovery = onScreen(phone, 'pages/wode/password');
@@ -241,7 +231,7 @@ browserSuite('an account from registration to logging in again', () => {
   it('changes the password and the phone number of the logged-in member', async () => {
     const mobile = accounts.changes;
     phone = await loggedInPhone(mobile, newPassword);
-    await openAt(phone, `${service.url}#/pages/wode/setpassword`);
+    await openAt(phone, `${suite.service.url}#/pages/wode/setpassword`);
     const change = onScreen(phone, 'pages/wode/setpassword');
     await change.locator('input[name="old_pass"]').fill(newPassword);
     await change.locator('input[name="password"]').fill('changed-22');
@@ -253,7 +243,7 @@ browserSuite('an account from registration to logging in again', () => {
     await onScreen(phone, 'pages/index/index').waitFor();
 
     const moved = '15887654321';
-    await openAt(phone, `${service.url}#/pages/wode/changephone`);
+    await openAt(phone, `${suite.service.url}#/pages/wode/changephone`);
     const phonePage = onScreen(phone, 'pages/wode/changephone');
     await phonePage.locator('input[name="old_mobile"]').fill(mobile);
     await phonePage.locator('input[name="password"]').fill('changed-22');

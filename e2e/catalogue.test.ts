@@ -1,27 +1,16 @@
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { browserSuite, logIn as login, openPhone, startReferenceService, startStubService, type Phone, type ReferenceService } from './harness';
+import { expect, it } from 'vitest';
+import { browserSuite, logIn as login, openPhone, serviceSuite, startStubService, type Phone } from './harness';
 
 /** A real login record from the service, as the login page would store it. */
 browserSuite('the catalogue against the reference service', () => {
-  let service: ReferenceService;
+  const suite = serviceSuite();
   let phone: Phone;
-
-  beforeAll(async () => {
-    service = await startReferenceService();
-  });
-  /** Each test opens its own phone. */
-  afterEach(async () => {
-    await phone?.close();
-  });
-  afterAll(async () => {
-    await service?.close();
-  });
 
   const onScreen = (path: string) => phone.page.locator(`.page-frame.on-screen[data-page="${path}"]`);
 
   it('goes from the recommended schools to a school, its majors, a major and the schools that offer it', async () => {
-    phone = await openPhone();
-    await phone.page.goto(service.url);
+    phone = await suite.openPhone();
+    await phone.page.goto(suite.service.url);
     const home = onScreen('pages/index/index');
     await home.locator('.school-list li').first().waitFor();
     await home.locator('button.more[aria-label="全部院校"]').click();
@@ -63,8 +52,8 @@ browserSuite('the catalogue against the reference service', () => {
   });
 
   it('opens the adult-exam hub from its icon, with banners, hot majors and the recommended schools', async () => {
-    phone = await openPhone();
-    await phone.page.goto(service.url);
+    phone = await suite.openPhone();
+    await phone.page.goto(suite.service.url);
     const home = onScreen('pages/index/index');
     await home.locator('.icon', { hasText: '成人高考' }).click();
 
@@ -86,8 +75,8 @@ browserSuite('the catalogue against the reference service', () => {
   });
 
   it('draws the authorization letter of a certified member as a certificate, without a question', async () => {
-    phone = await openPhone({ user: await login(service, '13800138000') });
-    await phone.page.goto(`${service.url}#/pages/index/content?id=3&classid=5`);
+    phone = await suite.memberPhone('13800138000');
+    await phone.page.goto(`${suite.service.url}#/pages/index/content?id=3&classid=5`);
     const letter = onScreen('pages/index/content');
     await letter.locator('.certificate').waitFor();
     expect(await letter.locator('.nav-title').textContent()).toBe('授权证明');
@@ -100,8 +89,8 @@ browserSuite('the catalogue against the reference service', () => {
   });
 
   it('asks a member not yet certified to activate, and cancel shows the home tab', async () => {
-    phone = await openPhone({ user: await login(service, '13700137000') });
-    await phone.page.goto(`${service.url}#/pages/index/content?id=3&classid=5`);
+    phone = await suite.memberPhone('13700137000');
+    await phone.page.goto(`${suite.service.url}#/pages/index/content?id=3&classid=5`);
     const dialog = phone.page.locator('.app-dialog');
     await dialog.waitFor();
     expect(await dialog.locator('.van-dialog__message').textContent()).toBe('您的账号还没有激活，是否前去激活？');

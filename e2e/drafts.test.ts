@@ -1,29 +1,19 @@
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserSuite, logIn, openPhone, phone as phoneSize, startReferenceService, type Phone, type ReferenceService } from './harness';
+import { browserSuite, phone as phoneSize, serviceSuite, type Phone } from './harness';
 
 const onScreen = (page: Page, path: string) => page.locator(`.page-frame.on-screen[data-page="${path}"]`);
 const question = (page: Page) => page.locator('.app-choice:visible');
 const draftKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.draft.baoming.')));
 
 browserSuite('nothing typed into the enrollment form is lost', () => {
-  let service: ReferenceService;
+  const suite = serviceSuite();
   let phone: Phone;
 
-  beforeAll(async () => {
-    service = await startReferenceService();
-  });
-  afterEach(async () => {
-    await phone?.close();
-  });
-  afterAll(async () => {
-    await service?.close();
-  });
-
   async function typedName(name: string): Promise<Page> {
-    phone = await openPhone({ user: await logIn(service) });
+    phone = await suite.memberPhone();
     const { page } = phone;
-    await page.goto(`${service.url}#/pages/wode/baoming`);
+    await page.goto(`${suite.service.url}#/pages/wode/baoming`);
     const form = onScreen(page, 'pages/wode/baoming');
     await form.locator('input[name="student_name"]').fill(name);
     await expect.poll(() => draftKeys(page), { timeout: 5000 }).toHaveLength(1);
@@ -43,7 +33,7 @@ browserSuite('nothing typed into the enrollment form is lost', () => {
     const again = await phone.browser.newContext({ ...phoneSize, storageState: storage });
     try {
       const restarted = await again.newPage();
-      await restarted.goto(`${service.url}#/pages/wode/baoming`);
+      await restarted.goto(`${suite.service.url}#/pages/wode/baoming`);
       await question(restarted).getByRole('button', { name: '继续填写' }).click();
       await expect.poll(() => onScreen(restarted, 'pages/wode/baoming').locator('input[name="student_name"]').inputValue()).toBe('草稿学员');
       // "重新开始" gives the draft up.

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../tools/chromium';
 import { startStub, type Stub, type StubOptions } from '../tools/stub-service';
@@ -114,4 +114,47 @@ export async function registerAccount(service: ReferenceService, mobile: string,
   const pid = String((referrer.result as { id: number }).id);
   const made = await callService(service, 'login/register', { username: mobile, sms_captcha: code, pid, password, repassword: password });
   if (made.code !== 200) throw new Error(`registering ${mobile}: ${made.message}`);
+}
+
+/**
+ * A suite against the reference service: the service starts before the suite's first test and closes after
+ * its last; a phone a test opens here closes when that test ends. With `memberPhone`, one phone with the demo
+ * member logged in serves the whole suite (`phone`).
+ */
+export function serviceSuite(options: { memberPhone?: boolean } = {}) {
+  let service: ReferenceService | undefined;
+  let shared: Phone | undefined;
+  const opened: Phone[] = [];
+  beforeAll(async () => {
+    service = await startReferenceService();
+    if (options.memberPhone) shared = await openPhone({ user: await logIn(service) });
+  });
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((phone) => phone.close()));
+  });
+  afterAll(async () => {
+    await shared?.close();
+    await service?.close();
+  });
+  const suite = {
+    get service(): ReferenceService {
+      if (!service) throw new Error('the reference service starts before the first test');
+      return service;
+    },
+    get phone(): Phone {
+      if (!shared) throw new Error('the suite was made without its member phone');
+      return shared;
+    },
+    /** A phone for the running test; `user` as for openPhone. */
+    async openPhone(phoneOptions: { user?: Record<string, unknown> } = {}): Promise<Phone> {
+      const phone = await openPhone(phoneOptions);
+      opened.push(phone);
+      return phone;
+    },
+    /** A phone for the running test with the demo member (or the account `mobile`) logged in. */
+    async memberPhone(mobile?: string, password?: string): Promise<Phone> {
+      return suite.openPhone({ user: await logIn(suite.service, mobile, password) });
+    },
+  };
+  return suite;
 }

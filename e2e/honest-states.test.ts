@@ -1,29 +1,19 @@
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserSuite, logIn, openPhone, startReferenceService, type Phone, type ReferenceService } from './harness';
+import { browserSuite, serviceSuite, type Phone } from './harness';
 
 const onScreen = (page: Page, path: string) => page.locator(`.page-frame.on-screen[data-page="${path}"]`);
 
 browserSuite('loading, loaded and failed never look alike', () => {
-  let service: ReferenceService;
+  const suite = serviceSuite();
   let phone: Phone;
-
-  beforeAll(async () => {
-    service = await startReferenceService();
-  });
-  afterEach(async () => {
-    await phone?.close();
-  });
-  afterAll(async () => {
-    await service?.close();
-  });
 
   /**
    * Opens the page with its request failing until the first tap on the page: no answer at all (the
    * network is gone) or a refusal of the service.
    */
   async function failingOnce(hash: string, path: string, action: string, how: 'offline' | 'refused') {
-    phone = await openPhone({ user: await logIn(service) });
+    phone = await suite.memberPhone();
     let failing = true;
     await phone.page.exposeFunction('e2eRecover', () => (failing = false));
     await phone.page.addInitScript(() => document.addEventListener('pointerdown', () => (window as unknown as { e2eRecover(): void }).e2eRecover(), true));
@@ -32,7 +22,7 @@ browserSuite('loading, loaded and failed never look alike', () => {
       if (how === 'offline') return route.abort('internetdisconnected');
       return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 500, message: '服务繁忙', result: null }) });
     });
-    await phone.page.goto(`${service.url}#/${hash}`);
+    await phone.page.goto(`${suite.service.url}#/${hash}`);
     const frame = onScreen(phone.page, path);
     await frame.waitFor();
     return frame;
@@ -67,14 +57,14 @@ browserSuite('loading, loaded and failed never look alike', () => {
   });
 
   it('the statistics tab shows placeholders while the month is on its way, not 0 / 0', async () => {
-    phone = await openPhone({ user: await logIn(service) });
+    phone = await suite.memberPhone();
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await phone.page.route('**/api.php/index/Statistics', async (route) => {
       await held;
       await route.continue();
     });
-    await phone.page.goto(`${service.url}#/pages/tongji/index`);
+    await phone.page.goto(`${suite.service.url}#/pages/tongji/index`);
     const frame = onScreen(phone.page, 'pages/tongji/index');
     await frame.locator('.figure-value .pending-figure').first().waitFor();
     expect(await frame.locator('.figure-value').allTextContents()).toEqual(['', '']);

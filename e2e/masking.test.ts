@@ -1,26 +1,16 @@
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserSuite, logIn, openPhone, startReferenceService, type Phone, type ReferenceService } from './harness';
+import { browserSuite, serviceSuite, type Phone } from './harness';
 
 const onScreen = (page: Page, path: string) => page.locator(`.page-frame.on-screen[data-page="${path}"]`);
 
 browserSuite('numbers masked on screen', () => {
-  let service: ReferenceService;
+  const suite = serviceSuite();
   let phone: Phone;
 
-  beforeAll(async () => {
-    service = await startReferenceService();
-  });
-  afterEach(async () => {
-    await phone?.close();
-  });
-  afterAll(async () => {
-    await service?.close();
-  });
-
   async function at(hash: string, path: string) {
-    phone = await openPhone({ user: await logIn(service) });
-    await phone.page.goto(`${service.url}#/${hash}`);
+    phone = await suite.memberPhone();
+    await phone.page.goto(`${suite.service.url}#/${hash}`);
     const frame = onScreen(phone.page, path);
     await frame.waitFor();
     return frame;

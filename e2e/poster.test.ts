@@ -1,31 +1,21 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { browserSuite, logIn, openPhone, startReferenceService, type Phone, type ReferenceService } from './harness';
+import { expect, it } from 'vitest';
+import { browserSuite, serviceSuite } from './harness';
 
 browserSuite('the badge\'s recruiting poster', () => {
-  let service: ReferenceService;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    service = await startReferenceService();
-    phone = await openPhone({ user: await logIn(service) });
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await service?.close();
-  });
+  const suite = serviceSuite({ memberPhone: true });
 
   it('saves a PNG whose QR code reads back as the registration address, printed whole under it', async () => {
-    const { page } = phone;
-    await page.goto(`${service.url}#/pages/wode/gongpai`);
+    const { page } = suite.phone;
+    await page.goto(`${suite.service.url}#/pages/wode/gongpai`);
     const badge = page.locator('.page-frame.on-screen[data-page="pages/wode/gongpai"]');
     await expect.poll(() => badge.locator('.code').textContent()).toBe('888888');
     await badge.getByRole('button', { name: '推荐码二维码' }).click();
     const sheet = page.locator('.sheet');
     await sheet.waitFor();
-    const address = `${service.url}#/pages/wode/register/register1?code=888888`;
+    const address = `${suite.service.url}#/pages/wode/register/register1?code=888888`;
     // The address on the sheet wraps only at its boundaries: the code stays on one line.
     const url = sheet.locator('.sheet-url');
     expect(await url.textContent()).toBe(address);
@@ -44,6 +34,6 @@ browserSuite('the badge\'s recruiting poster', () => {
     const { data, info } = await sharp(readFileSync(file)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     expect([info.width, info.height]).toEqual([750, 1060]);
     expect(jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height)?.data).toBe(address);
-    expect(phone.errors).toEqual([]);
+    expect(suite.phone.errors).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserSuite, demoPassword, logIn, openPhone, registerAccount, startReferenceService, startStubService, type Phone, type ReferenceService } from './harness';
+import { browserSuite, demoPassword, openPhone, registerAccount, serviceSuite, startStubService, type Phone } from './harness';
 
 /** Set MERENTA_SHOTS=1 to keep screenshots of the pages in .tmp/shots/ while the journey runs. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -48,36 +48,26 @@ async function choosePicture(page: Page, trigger: () => Promise<void>, picture: 
 }
 
 browserSuite('settings, nickname and avatar against the reference service', () => {
-  let service: ReferenceService;
+  const suite = serviceSuite();
   /** Each test opens its own phone, and a test that changes a member changes one of its own. */
   let phone: Phone;
   let picture: Buffer;
   let accounts = 0;
 
-  beforeAll(async () => {
-    service = await startReferenceService();
-  });
-  afterEach(async () => {
-    await phone?.close();
-  });
-  afterAll(async () => {
-    await service?.close();
-  });
-
   /** A new member of the demo team with the demo password and the given profile, for one test. */
   async function ownMember(profile: { nickname?: string; headpic?: string } = {}): Promise<string> {
     accounts += 1;
     const mobile = `1591234560${accounts}`;
-    await registerAccount(service, mobile, demoPassword);
-    if (Object.keys(profile).length > 0) await service.db.updateTable('members').set(profile).where('mobile', '=', mobile).execute();
+    await registerAccount(suite.service, mobile, demoPassword);
+    if (Object.keys(profile).length > 0) await suite.service.db.updateTable('members').set(profile).where('mobile', '=', mobile).execute();
     return mobile;
   }
 
   /** A phone logged in as the member, on the settings page. */
   async function atSettings(mobile = '13800138000'): Promise<void> {
-    phone = await openPhone({ user: await logIn(service, mobile) });
+    phone = await suite.memberPhone(mobile);
     picture ??= await photo(phone);
-    await phone.page.goto(`${service.url}#/pages/wode/setting/index`);
+    await phone.page.goto(`${suite.service.url}#/pages/wode/setting/index`);
     await onScreen(phone.page, 'pages/wode/setting/index').waitFor();
   }
 
@@ -168,7 +158,7 @@ browserSuite('settings, nickname and avatar against the reference service', () =
     const settings = onScreen(page, 'pages/wode/setting/index');
     await settings.waitFor();
     const stored = await storedUser(page);
-    expect(stored.headpic).toMatch(new RegExp(`^${service.url}static/upload/`));
+    expect(stored.headpic).toMatch(new RegExp(`^${suite.service.url}static/upload/`));
     await expect.poll(() => settings.locator('.avatar').getAttribute('src')).toBe(stored.headpic);
     const uploaded = await settings.locator('.avatar').evaluate(async (img: HTMLImageElement) => {
       await img.decode();
@@ -226,9 +216,9 @@ browserSuite('settings, nickname and avatar against the reference service', () =
 
   it('logging in again brings back the nickname and picture the service kept', async () => {
     const mobile = await ownMember({ nickname: '王老师', headpic: '/static/upload/kept.jpg' });
-    phone = await openPhone();
+    phone = await suite.openPhone();
     const { page } = phone;
-    await page.goto(`${service.url}#/pages/wode/setting/index`);
+    await page.goto(`${suite.service.url}#/pages/wode/setting/index`);
     await expect.poll(() => page.locator('.app-dialog .van-dialog__message').textContent()).toBe('您还没有授权登录，请立即登录');
     await page.locator('.app-dialog .van-dialog__confirm').click();
     const login = onScreen(page, 'pages/wode/login');
@@ -241,7 +231,7 @@ browserSuite('settings, nickname and avatar against the reference service', () =
     const stored = await storedUser(page);
     expect(stored).toMatchObject({ nickname: '王老师', headpic: expect.stringMatching(/static\/upload\//) });
 
-    await page.goto(`${service.url}#/pages/wode/setting/index`);
+    await page.goto(`${suite.service.url}#/pages/wode/setting/index`);
     const settings = onScreen(page, 'pages/wode/setting/index');
     await settings.waitFor();
     expect(await settings.locator('.van-cell', { hasText: '昵称' }).locator('.van-cell__value').textContent()).toBe('王老师');

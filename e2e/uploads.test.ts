@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { browserSuite, logIn, openPhone, startReferenceService, type Phone, type ReferenceService } from './harness';
+import { expect, it } from 'vitest';
+import { browserSuite, serviceSuite, type Phone } from './harness';
 
 /** A small PNG drawn in the page, as a phone's camera would hand one over. */
 async function picture(phone: Phone): Promise<Buffer> {
@@ -16,21 +16,11 @@ async function picture(phone: Phone): Promise<Buffer> {
 }
 
 browserSuite('uploads on a weak signal', () => {
-  let service: ReferenceService;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    service = await startReferenceService();
-    phone = await openPhone({ user: await logIn(service) });
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await service?.close();
-  });
+  const suite = serviceSuite({ memberPhone: true });
 
   it('tries again by itself after an upload that got no answer, and the picture arrives', async () => {
-    const { page } = phone;
-    await page.goto(`${service.url}#/pages/wode/setbank`);
+    const { page } = suite.phone;
+    await page.goto(`${suite.service.url}#/pages/wode/setbank`);
     const bank = page.locator('.page-frame.on-screen[data-page="pages/wode/setbank"]');
     await bank.getByRole('button', { name: '删除照片' }).click();
     const tries: string[] = [];
@@ -41,7 +31,7 @@ browserSuite('uploads on a weak signal', () => {
     });
     const chooser = page.waitForEvent('filechooser');
     await bank.getByRole('button', { name: '上传银行卡正面照片' }).click();
-    await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: await picture(phone) });
+    await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: await picture(suite.phone) });
     await expect.poll(() => bank.locator('.picture img').getAttribute('src'), { timeout: 10_000 }).toContain('static/upload/');
     expect(tries).toEqual(['POST', 'POST']);
     await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0);

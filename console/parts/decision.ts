@@ -124,6 +124,9 @@ export function useDecision<T extends { id: number }>(options: {
   return { id, item, status, failure, ids, position, taken, deciding, load, step, backToQueue, decide };
 }
 
+/** What the decision frame needs of a screen: everything but the item, which the page draws. */
+export type DecisionScreen = Omit<ReturnType<typeof useDecision<{ id: number }>>, 'item'>;
+
 /** Whether a key press belongs to a text field, where letters are text and not commands. */
 function typing(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;

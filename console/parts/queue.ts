@@ -1,7 +1,7 @@
 import { computed, onBeforeUnmount, reactive, ref, watch } from 'vue';
 import { messageOf } from '../api/client';
 import { go, route } from '../router';
-import { PAGE_SIZES, readListQuery, serviceQuery, type ListQuery, type ListReply, type Query } from './list-query';
+import { filterOf, PAGE_SIZES, readListQuery, serviceQuery, type ListQuery, type ListReply, type Query } from './list-query';
 
 /**
  * A server-side list kept in the address: the filter bar, the state tabs, the paging and the sorting
@@ -96,3 +96,21 @@ export function useServerList<T>(options: {
 
 /** What the list frame needs of a list: everything but its rows, which the page's table draws. */
 export type ListControls = Omit<ReturnType<typeof useServerList<unknown>>, 'items'>;
+
+/**
+ * A review queue: its list, the CSV of the filter shown, and a row opened on its decision screen with the
+ * filter carried along, so that the screen steps through the same queue.
+ */
+export function useQueue<T extends { id: number }>(options: {
+  path: string;
+  defaults: Partial<ListQuery>;
+  load: (query: Query) => Promise<ListReply<T>>;
+  csv: (filter: Query) => string;
+}) {
+  const list = useServerList<T>(options);
+  const exportHref = computed(() => options.csv(filterOf(list.query.value)));
+  function open(row: T): void {
+    go(`${options.path}/${row.id}`, filterOf(list.query.value));
+  }
+  return { list, exportHref, open };
+}
