@@ -67,7 +67,8 @@ async function uploadedPicture(page: Page, picture: Locator): Promise<string> {
     .poll(async () => ((await message.isVisible()) ? `dialog: ${await message.textContent()}` : await picture.getAttribute('src')), { timeout: 15_000 })
     // A private picture's address carries its signature.
     .toMatch(/\/static\/upload\/.+\.(png|jpg|webp)(\?e=[0-9]+&s=[A-Za-z0-9_-]+)?$/);
-  expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  // The address comes first; the picture behind it may still be on its way.
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 15_000 }).toBe(true);
   return (await picture.getAttribute('src'))!;
 }
 

@@ -156,7 +156,8 @@ browserSuite('an enrollment from a school to the students list and back through 
       await choosePicture(page, () => form.locator('.shoot').click());
       await form.getByText('上传', { exact: true }).click();
     }
-    expect(await form.locator('.documents .status').allTextContents()).toEqual(Array(6).fill('已提交'));
+    // The uploads go on behind the walk; the last may still be on its way.
+    await expect.poll(() => form.locator('.documents .status').allTextContents(), { timeout: 15_000 }).toEqual(Array(6).fill('已提交'));
     await form.getByText('下一步', { exact: true }).click();
 
     await chooseFirst(page, form, '请填写报考费用');
@@ -180,7 +181,7 @@ browserSuite('an enrollment from a school to the students list and back through 
     await expect.poll(() => form.getByPlaceholder('请输入学生姓名').inputValue()).toBe('周一鸣');
     await form.getByPlaceholder('请输入学生姓名').fill('周一鸣新');
     await form.getByText('下一步', { exact: true }).click();
-    expect(await form.locator('.documents .status').allTextContents()).toEqual(Array(6).fill('已提交'));
+    await expect.poll(() => form.locator('.documents .status').allTextContents()).toEqual(Array(6).fill('已提交'));
     await form.getByText('下一步', { exact: true }).click();
     await form.locator('.voucher img').waitFor();
     await confirmAndLand(page, form);
