@@ -56,7 +56,9 @@ export interface Settings {
 /** A setting whose value is not accepted; its message is the one line the start stops with. */
 export class SettingError extends Error {
   constructor(name: string, text: string, accepts: string) {
-    super(`${name}=${JSON.stringify(text)} is not accepted: ${accepts}`);
+    // A key, token, password or database address (which may carry one) is never echoed to the log.
+    const secret = /SECRET|TOKEN|PASSWORD|_KEY|DATABASE_URL/.test(name);
+    super(secret ? `${name} is not accepted (its value is not shown): ${accepts}` : `${name}=${JSON.stringify(text)} is not accepted: ${accepts}`);
   }
 }
 
