@@ -19,9 +19,9 @@ describe('operating settings', () => {
     [{ MERENTA_STORAGE: 'disk' }, 'MERENTA_STORAGE="disk" is not accepted: "folder" or "s3"'],
     [{ MERENTA_STORAGE: 's3' }, 'MERENTA_S3_BUCKET="" is not accepted: the name of a bucket, with MERENTA_STORAGE=s3'],
     [{ MERENTA_STORAGE: 's3', MERENTA_S3_BUCKET: 'Pictures!' }, 'MERENTA_S3_BUCKET="Pictures!" is not accepted'],
-    [{ MERENTA_S3_ACCESS_KEY_ID: 'id' }, 'MERENTA_S3_SECRET_ACCESS_KEY="" is not accepted: set together with the other key, or neither'],
+    [{ MERENTA_S3_ACCESS_KEY_ID: 'id' }, 'MERENTA_S3_SECRET_ACCESS_KEY is not accepted (its value is not shown): set together with the other key, or neither'],
     [{ MERENTA_PICTURES_VIA: 'cdn' }, 'MERENTA_PICTURES_VIA="cdn" is not accepted: "service" or "store"'],
-    [{ MERENTA_METRICS_TOKEN: 'short' }, 'MERENTA_METRICS_TOKEN="short" is not accepted: 16 to 200 characters without spaces'],
+    [{ MERENTA_METRICS_TOKEN: 'short' }, 'MERENTA_METRICS_TOKEN is not accepted (its value is not shown): 16 to 200 characters without spaces'],
     [{ MERENTA_PRUNE_INTERVAL_SECONDS: '5' }, 'MERENTA_PRUNE_INTERVAL_SECONDS="5" is not accepted'],
   ])('stop the start on %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
