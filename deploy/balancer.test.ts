@@ -142,6 +142,8 @@ describe.skipIf(missing.length > 0 && process.env.CI !== 'true')('two instances 
         MERENTA_SCRYPT_COST: '1024',
         MERENTA_AUTH_RATE_LIMIT: '100000',
         MERENTA_UPLOAD_DAILY_LIMIT: '100000',
+        // The agents here upload as fast as the machine lets them, well past a person's pace.
+        MERENTA_UPLOAD_RATE_LIMIT: '100000',
         MERENTA_METRICS_TOKEN: METRICS,
         MERENTA_SECRET_KEY: 'ab'.repeat(32),
       },
