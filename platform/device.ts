@@ -1,6 +1,5 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './native';
 import type { PickSize, PickSource } from '../app/ui-port';
-import { compressedLongSide, compressedQuality, downscalePicture } from './downscale';
 
 export interface DeviceFacts {
   appVersion: string;
@@ -11,7 +10,7 @@ const osNames: Record<string, string> = { ios: 'iOS', android: 'Android', window
 
 /** Read once before the first page, since the pages ask for them synchronously. */
 export async function readDeviceFacts(): Promise<DeviceFacts> {
-  if (!Capacitor.isNativePlatform()) return { appVersion: __APP_VERSION__, osName: browserOs(navigator.userAgent) };
+  if (!isNativeShell()) return { appVersion: __APP_VERSION__, osName: browserOs(navigator.userAgent) };
   const [{ Device }, version] = await Promise.all([import('@capacitor/device'), installedVersion()]);
   const info = await Device.getInfo().catch(() => ({ operatingSystem: 'unknown' }));
   return { appVersion: version, osName: osNames[info.operatingSystem] ?? info.operatingSystem };
@@ -37,7 +36,8 @@ async function installedVersion(): Promise<string> {
  */
 export async function pickPictures(count: number, sizes: PickSize[], sources: PickSource[]): Promise<string[]> {
   const compressed = sizes.includes('compressed');
-  if (Capacitor.isNativePlatform()) {
+  if (isNativeShell()) {
+    const { compressedLongSide, compressedQuality } = await import('./downscale');
     const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
     const source = sources.length === 1 ? (sources[0] === 'camera' ? CameraSource.Camera : CameraSource.Photos) : CameraSource.Prompt;
     const size = compressed
@@ -46,8 +46,9 @@ export async function pickPictures(count: number, sizes: PickSize[], sources: Pi
     const photo = await Camera.getPhoto({ source, ...size, resultType: CameraResultType.Uri, promptLabelHeader: '选择图片', promptLabelPhoto: '从相册选择', promptLabelPicture: '拍照', promptLabelCancel: '取消' }).catch(() => undefined);
     return photo?.webPath ? [photo.webPath] : [];
   }
+  // The chooser opens first, within the tap; the downscaling's code is fetched once there is a picture.
   const files = await chooseFiles(count, sources);
-  const pictures = compressed ? await Promise.all(files.map((file) => downscalePicture(file))) : files;
+  const pictures = compressed ? await import('./downscale').then(({ downscalePicture }) => Promise.all(files.map((file) => downscalePicture(file)))) : files;
   return pictures.map((picture) => URL.createObjectURL(picture));
 }
 
@@ -71,7 +72,7 @@ function chooseFiles(count: number, sources: PickSource[]): Promise<File[]> {
 }
 
 export async function copyToClipboard(text: string): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativeShell()) {
     const { Clipboard } = await import('@capacitor/clipboard');
     await Clipboard.write({ string: text });
     return;
@@ -93,7 +94,7 @@ export async function copyToClipboard(text: string): Promise<void> {
 
 /** Where this web app is served, for an address another phone can open; the native app has none. */
 export function webAddress(): string {
-  if (Capacitor.isNativePlatform()) return '';
+  if (isNativeShell()) return '';
   return `${location.origin}${location.pathname}`;
 }
 
@@ -104,7 +105,7 @@ export function dial(number: string): void {
 }
 
 export async function openOutside(address: string): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativeShell()) {
     const { Browser } = await import('@capacitor/browser');
     await Browser.open({ url: address });
     return;
@@ -113,7 +114,7 @@ export async function openOutside(address: string): Promise<void> {
 }
 
 export async function hideNativeSplash(): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return;
+  if (!isNativeShell()) return;
   const { SplashScreen } = await import('@capacitor/splash-screen');
   await SplashScreen.hide();
 }

@@ -1,10 +1,11 @@
-import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
+import { isNativeShell } from './native';
 import type { StoreBackend } from '../service/keystore';
 
-/** The device's own key-value storage. */
+/** The device's own key-value storage; a browser never loads the plugin. */
+const preferences = () => import('@capacitor/preferences').then(({ Preferences }) => Preferences);
 const nativeBackend: StoreBackend = {
   async loadAll() {
+    const Preferences = await preferences();
     const { keys } = await Preferences.keys();
     const records: Record<string, string> = {};
     for (const key of keys) {
@@ -14,10 +15,10 @@ const nativeBackend: StoreBackend = {
     return records;
   },
   async set(key, json) {
-    await Preferences.set({ key, value: json });
+    await (await preferences()).set({ key, value: json });
   },
   async remove(key) {
-    await Preferences.remove({ key });
+    await (await preferences()).remove({ key });
   },
 };
 
@@ -49,5 +50,5 @@ export function webBackend(storage: Storage): StoreBackend {
 
 /** Where the records persist: the device's preferences in the phone shells, localStorage in a browser. */
 export function preferencesBackend(): StoreBackend {
-  return Capacitor.isNativePlatform() ? nativeBackend : webBackend(localStorage);
+  return isNativeShell() ? nativeBackend : webBackend(localStorage);
 }

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './native';
 import type { SharedPicture, ShareOutcome } from '../app/ui-port';
 
 /**
@@ -7,7 +7,7 @@ import type { SharedPicture, ShareOutcome } from '../app/ui-port';
  * Web Share API takes the file where it can, and otherwise the picture is downloaded.
  */
 export async function sharePicture(picture: SharedPicture): Promise<ShareOutcome> {
-  if (Capacitor.isNativePlatform()) return shareNatively(picture);
+  if (isNativeShell()) return shareNatively(picture);
   const file = new File([bytesOf(picture.dataUrl)], picture.fileName, { type: 'image/png' });
   if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
     try {

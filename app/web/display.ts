@@ -1,10 +1,7 @@
 import { reactive } from 'vue';
-import { closeToast, showLoadingToast, showToast } from 'vant/es/toast';
-import 'vant/es/toast/style';
 import type { Display, PickSize, PickSource, ScreenInfo } from '../ui-port';
 import { reportError } from '../../service/errors';
 import { copyToClipboard, dial, openOutside, pickPictures, webAddress, type DeviceFacts } from '../../platform/device';
-import { sharePicture } from '../../platform/share';
 
 export interface DialogRequest {
   kind: 'alert' | 'ask';
@@ -47,6 +44,13 @@ function animateScrollTop(element: HTMLElement, durationMs: number): void {
   requestAnimationFrame(step);
 }
 
+/** Vant's toast, fetched on the first toast; the calls run in their order, as they all wait on the same load. */
+let toastCode: Promise<typeof import('./toast')> | undefined;
+function withToast(use: (toast: typeof import('./toast')) => void): void {
+  toastCode ??= import('./toast');
+  toastCode.then(use, (error: unknown) => reportError('toast', error));
+}
+
 /** The display drawn with Vant in the browser and in the native build. */
 export function createWebDisplay(device: DeviceFacts): Display {
   const enqueue = (kind: 'alert' | 'ask', text: string, answer: (confirmed: boolean) => void) =>
@@ -54,13 +58,12 @@ export function createWebDisplay(device: DeviceFacts): Display {
   return {
     alert: (text, then) => enqueue('alert', text, () => then()),
     ask: (text, then) => enqueue('ask', text, then),
-    toast: (text) => {
-      showToast({ message: text, duration: 1500, forbidClick: false });
+    toast: (text) => withToast(({ showToast }) => showToast({ message: text, duration: 1500, forbidClick: false })),
+    busyToast: (text, durationMs) => withToast(({ showLoadingToast }) => showLoadingToast({ message: text, duration: durationMs, forbidClick: true })),
+    // Before the first toast there is none to hide, and no reason to fetch the code.
+    hideToast: () => {
+      if (toastCode) withToast(({ closeToast }) => closeToast());
     },
-    busyToast: (text, durationMs) => {
-      showLoadingToast({ message: text, duration: durationMs, forbidClick: true });
-    },
-    hideToast: () => closeToast(),
     scrollToTop: (pageId, durationMs) => {
       const area = scrollAreas.get(pageId);
       if (area) animateScrollTop(area, durationMs);
@@ -96,7 +99,7 @@ export function createWebDisplay(device: DeviceFacts): Display {
       choices.queue.push({ text, options, answer: then });
     },
     sharePicture: (picture, then) => {
-      sharePicture(picture).then(then, (error: unknown) => {
+      import('../../platform/share').then(({ sharePicture }) => sharePicture(picture)).then(then, (error: unknown) => {
         reportError('sharing a picture', error);
         then('failed');
       });

@@ -1,5 +1,4 @@
 import { createApp } from 'vue';
-import { Capacitor } from '@capacitor/core';
 import App from './App.vue';
 import './global.css';
 import { dialogs, createWebDisplay } from './display';
@@ -21,6 +20,7 @@ import { sessionToken } from '../../service/user';
 import { readDeviceFacts, hideNativeSplash } from '../../platform/device';
 import { fetchTransport } from '../../platform/fetch-transport';
 import { preferencesBackend } from '../../platform/preferences';
+import { isNativeShell } from '../../platform/native';
 
 /** The service's base address: the build's setting, or the origin that served the app. */
 function serviceAddress(): string {
@@ -38,7 +38,7 @@ function closeSplash(): void {
   started = true;
   // The offline copy of the web app. The native apps carry their own build, and the home page offers their updates.
   // The dev server writes no worker; a build always does (whatever NODE_ENV the build ran under).
-  if (import.meta.env.MODE !== 'development' && !Capacitor.isNativePlatform()) registerServiceWorker();
+  if (import.meta.env.MODE !== 'development' && !isNativeShell()) registerServiceWorker();
 }
 
 async function boot(): Promise<void> {
@@ -98,7 +98,7 @@ async function boot(): Promise<void> {
       refreshBadge();
     }
   });
-  if (Capacitor.isNativePlatform()) {
+  if (isNativeShell()) {
     const { App: NativeApp } = await import('@capacitor/app');
     void NativeApp.addListener('backButton', () => {
       pressBackKey(shell, dialogs.queue.length > 0, () => void NativeApp.exitApp());
