@@ -6,9 +6,7 @@ import { whenIdle } from '../idle';
 import entryController from '../../pages/index/index';
 import entryView from '../../pages/index/index.vue';
 
-const controllers = import.meta.glob<{ default: AnyPageDefinition }>(['/pages/**/*.ts', '!/pages/**/*.test.ts', '!/pages/index/index.ts']);
-// Parts that views share (PascalCase names, or a dotted name like login.header.vue) are not pages.
-const views = import.meta.glob<{ default: Component }>(['/pages/**/*.vue', '!/pages/index/index.vue', '!/pages/**/[A-Z]*.vue', '!/pages/**/*.*.vue']);
+const pageCode = () => import('./page-code');
 
 /** Vant's pull-down refresh, which only the pages that refresh by a pull need. */
 export const loadPageRefresh = () => import('./PageRefresh.vue');
@@ -22,6 +20,7 @@ export async function loadPage(path: string): Promise<AnyPageDefinition | undefi
     pageViews.set(path, markRaw(entryView));
     return entryController;
   }
+  const { controllers, views } = await pageCode();
   // A page that refreshes by a pull gets that code with its own, before its requests take the connections.
   const [controller, view] = await Promise.all([controllers[`/${path}.ts`]?.(), views[`/${path}.vue`]?.(), findRoute(path)?.pullDown ? loadPageRefresh() : undefined]);
   if (view) pageViews.set(path, markRaw(view.default));
@@ -33,14 +32,14 @@ export async function loadPage(path: string): Promise<AnyPageDefinition | undefi
  * ready, so a tap on a link to one of them does not wait for the network.
  */
 export function prepareLinkedPages(path: string): void {
-  const targets = __MERENTA_PAGE_LINKS__[path] ?? [];
-  if (targets.length === 0) return;
-  const prepare = () => {
-    if (targets.some((target) => findRoute(target)?.pullDown)) void loadPageRefresh().catch(() => undefined);
-    for (const target of targets) {
-      void controllers[`/${target}.ts`]?.().catch(() => undefined);
-      void views[`/${target}.vue`]?.().catch(() => undefined);
-    }
-  };
-  whenIdle(prepare, 2000);
+  whenIdle(() => {
+    pageCode().then(({ controllers, views, pageLinks }) => {
+      const targets = pageLinks[path] ?? [];
+      if (targets.some((target) => findRoute(target)?.pullDown)) void loadPageRefresh().catch(() => undefined);
+      for (const target of targets) {
+        void controllers[`/${target}.ts`]?.().catch(() => undefined);
+        void views[`/${target}.vue`]?.().catch(() => undefined);
+      }
+    }, () => undefined);
+  }, 2000);
 }
