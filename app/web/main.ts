@@ -69,6 +69,18 @@ async function boot(): Promise<void> {
   if (document.readyState !== 'complete') window.addEventListener('load', () => badge?.refresh(), { once: true });
   history = new HistorySync(shell, () => dialogs.queue.length > 0);
 
+  const deepLink = addressOfHash(location.hash);
+  shell.start();
+  if (deepLink) {
+    const target = findRoute(resolveAddress('', deepLink).path);
+    if (target && target.tab > 0) shell.showTab(undefined, deepLink);
+    else if (target) shell.openPage(undefined, deepLink);
+  }
+  // The pages open before the view is mounted, and a macrotask lets the home tab take its early replies
+  // when they are already in (the usual case on a cold start): it is then drawn once, with its rows,
+  // instead of empty and again. Replies still on their way are drawn when they come, as before.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+
   let splashOpen = true;
   const app = createApp(App, {
     shell,
@@ -83,14 +95,6 @@ async function boot(): Promise<void> {
   });
   app.config.errorHandler = (error, _instance, info) => reportError(`drawing (${info})`, error);
   app.mount('#app');
-
-  const deepLink = addressOfHash(location.hash);
-  shell.start();
-  if (deepLink) {
-    const target = findRoute(resolveAddress('', deepLink).path);
-    if (target && target.tab > 0) shell.showTab(undefined, deepLink);
-    else if (target) shell.openPage(undefined, deepLink);
-  }
 
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') {
