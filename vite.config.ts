@@ -7,7 +7,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
-import pxtorem from 'postcss-pxtorem';
+import { textInRem, vueFlags } from './vite.shared';
 
 /**
  * MERENTA_FILE_PATH is the service's base address, ending in "/". Without it the app talks to the
@@ -29,45 +29,6 @@ function staticPictures(): Plugin {
     },
   };
 }
-
-// --- The staff console beside the app ------------------------------------------------------------
-/** The files that only the staff console loads (its chunks and their CSS), found when the bundle is written. */
-const consoleOnlyFiles = new Set<string>();
-
-/** Whether an HTML entry is the phone app's page (the console's page gets none of its additions). */
-const consolePage = fileURLToPath(new URL('./console/index.html', import.meta.url));
-const isAppPage = (filename: string) => resolve(filename) !== consolePage;
-
-/** Finds the console's own files, so that the app's worker leaves them out: a phone never downloads the console. */
-function consoleFiles(): Plugin {
-  return {
-    name: 'merenta-console-files',
-    // After the build's own HTML step, which writes the pages into the bundle.
-    enforce: 'post',
-    generateBundle(_options, bundle) {
-      const chunks = new Map(Object.values(bundle).flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file] as const] : [])));
-      const reach = (entry: string): Set<string> => {
-        const seen = new Set<string>();
-        const walk = (name: string) => {
-          const chunk = chunks.get(name);
-          if (!chunk || seen.has(name)) return;
-          seen.add(name);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) seen.add(css);
-          [...chunk.imports, ...chunk.dynamicImports].forEach(walk);
-        };
-        for (const chunk of chunks.values()) if (chunk.isEntry && chunk.name === entry) walk(chunk.fileName);
-        return seen;
-      };
-      const app = reach('main');
-      consoleOnlyFiles.clear();
-      for (const name of reach('console')) if (!app.has(name)) consoleOnlyFiles.add(name);
-      // The console is no installable app: the app's manifest link, which the worker's plugin puts in every page, goes.
-      const page = bundle['console/index.html'];
-      if (page?.type === 'asset') page.source = String(page.source).replace(/\s*<link rel="manifest"[^>]*>/, '');
-    },
-  };
-}
-// -------------------------------------------------------------------------------------------------
 
 // --- Installable web app -------------------------------------------------------------------------
 /**
@@ -104,11 +65,11 @@ function installableApp(): Plugin[] {
     workbox: {
       // static/ is copied into the build when the bundle closes, before the worker is written.
       globPatterns: ['**/*.{js,css,html,woff,woff2,ttf}', 'static/images/**/*', 'static/icons/**/*'],
-      // The staff console is another page of the same origin: the phone app's worker neither keeps nor answers it.
+      // The staff console (a build of its own, written into console/ afterwards) is another page of the same
+      // origin: the phone app's worker neither keeps nor answers it.
       globIgnores: ['sw.js', 'workbox-*.js', 'console/**'],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/+api\.php/, /^\/+static\/upload\//, /^\/+admin(\/|$)/],
-      manifestTransforms: [async (entries) => ({ manifest: entries.filter((entry) => !consoleOnlyFiles.has(entry.url)), warnings: [] })],
       cleanupOutdatedCaches: true,
       skipWaiting: false,
       clientsClaim: false,
@@ -133,8 +94,7 @@ function earlyHomeRequests(): Plugin {
     // Right after the charset, ahead of the stylesheets, which a script would wait for.
     transformIndexHtml: {
       order: 'post',
-      handler(html, { filename }) {
-        if (!isAppPage(filename)) return html;
+      handler(html) {
         const charset = '<meta charset="UTF-8" />';
         if (!html.includes(charset)) throw new Error(`index.html has no ${charset} to put the early requests after`);
         return html.replace(charset, `${charset}\n    <script>${code}</script>`);
@@ -168,7 +128,7 @@ function pageLinks(): Record<string, string[]> {
 function homeScreenIcon(): Plugin {
   return {
     name: 'merenta-home-screen-icon',
-    transformIndexHtml: (_html, { filename }) => (isAppPage(filename) ? [{ tag: 'link', attrs: { rel: 'apple-touch-icon', href: 'static/icons/apple-touch-icon.png' }, injectTo: 'head' }] : []),
+    transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'apple-touch-icon', href: 'static/icons/apple-touch-icon.png' }, injectTo: 'head' }],
   };
 }
 // -------------------------------------------------------------------------------------------------
@@ -206,36 +166,23 @@ export default defineConfig({
     staticPictures(),
     vantIconFontFile(),
     vue(),
-    consoleFiles(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     ...installableApp(),
     homeScreenIcon(),
     earlyHomeRequests(),
   ],
-  css: {
-    postcss: {
-      // Text sizes in rem, ours and Vant's alike, so the text grows with the reader's font setting
-      // (a larger root font size); at the default 16 px everything is drawn exactly as in px.
-      plugins: [pxtorem({ rootValue: 16, unitPrecision: 5, minPixelValue: 2, propList: ['font', 'font-size', 'line-height', 'letter-spacing', '*font-size*', '*line-height*'] })],
-    },
-  },
+  css: { postcss: { plugins: [textInRem] } },
   define: {
     __MERENTA_FILE_PATH__: JSON.stringify(filePath),
     __APP_VERSION__: JSON.stringify('1.1.6'),
     __MERENTA_PAGE_LINKS__: JSON.stringify(pageLinks()),
-    // Our views and Vant's are all setup functions: Vue's options API (data, methods, mounted...) and its
-    // production debugging aids stay out of the bundle. Tiptap's Vue node-view parts need the options API.
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    ...vueFlags,
   },
   build: {
     target: 'es2020',
     outDir: 'dist',
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 600,
-    // The staff console (console/) is a second page of the same build, served by the service at /admin/.
-    rollupOptions: { input: { main: fileURLToPath(new URL('./index.html', import.meta.url)), console: consolePage } },
   },
   server: { host: true },
 });

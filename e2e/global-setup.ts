@@ -1,7 +1,7 @@
-import { build } from 'vite';
+import { buildAll } from '../tools/build';
 import { findChromium, noChromiumMessage } from '../tools/chromium';
 
-/** Builds the app once for the browser tests and makes sure a Chromium is there to drive it. */
+/** Builds the app and the console once for the browser tests and makes sure a Chromium is there to drive it. */
 export default async function setup(): Promise<void> {
   if (!findChromium()) {
     if (process.env.CI === 'true') throw new Error(noChromiumMessage);
@@ -15,7 +15,7 @@ export default async function setup(): Promise<void> {
   const testEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    await build({ logLevel: 'warn', configFile: 'vite.config.ts', build: { outDir: process.env.MERENTA_APP_DIR ?? 'dist', emptyOutDir: true } });
+    await buildAll(process.env.MERENTA_APP_DIR ?? 'dist', { logLevel: 'warn' });
   } finally {
     process.env.NODE_ENV = testEnv;
   }

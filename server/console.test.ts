@@ -4,14 +4,15 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { startService, type TestService } from './testkit';
 
-/** A build with the app's page and the console's, as `vite build` writes them. */
+/** A build with the app's page and the console's, as `npm run build` writes them. */
 function buildFolder(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'merenta-build-'));
-  fs.mkdirSync(path.join(dir, 'console'));
+  fs.mkdirSync(path.join(dir, 'console', 'assets'), { recursive: true });
   fs.mkdirSync(path.join(dir, 'assets'));
   fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
-  fs.writeFileSync(path.join(dir, 'console', 'index.html'), '<!doctype html><title>console</title><script type="module" src="../assets/console.js"></script>');
-  fs.writeFileSync(path.join(dir, 'assets', 'console.js'), 'export {};');
+  fs.writeFileSync(path.join(dir, 'console', 'index.html'), '<!doctype html><title>console</title><script type="module" src="./assets/console.js"></script>');
+  fs.writeFileSync(path.join(dir, 'console', 'assets', 'console.js'), 'export {};');
+  fs.writeFileSync(path.join(dir, 'assets', 'app.js'), 'export {};');
   return dir;
 }
 
@@ -33,8 +34,11 @@ describe('the console page', () => {
     expect(policy).toContain("frame-ancestors 'none'");
   });
 
-  it('its files load from the build beside the app, and the app stays at "/"', async () => {
-    expect((await s.app.inject('/assets/console.js')).statusCode).toBe(200);
+  it('its files load from its own folder of the build, and the app stays at "/"', async () => {
+    const file = await s.app.inject('/admin/assets/console.js');
+    expect(file.statusCode).toBe(200);
+    expect(String(file.headers['content-security-policy'])).toContain("connect-src 'self';");
+    expect((await s.app.inject('/assets/app.js')).statusCode).toBe(200);
     expect((await s.app.inject('/')).body).toContain('<title>app</title>');
   });
 

@@ -14,7 +14,7 @@ import { readSettingsOrExit } from './settings';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
-const APP_SOURCES = ['index.html', 'vite.config.ts', 'package.json', 'app', 'pages', 'components', 'service', 'platform', 'static', 'console', 'contract'];
+const APP_SOURCES = ['index.html', 'vite.config.ts', 'vite.shared.ts', 'tools/build.ts', 'package.json', 'app', 'pages', 'components', 'service', 'platform', 'static', 'console', 'contract'];
 
 function newestChange(target: string): number {
   if (!fs.existsSync(target)) return 0;
@@ -35,7 +35,7 @@ function prepareApp(): string | undefined {
   const sources = Math.max(...APP_SOURCES.map((s) => newestChange(path.join(root, s))));
   if (built < sources) {
     console.log(built ? 'App 源码有更新，正在重新构建……' : '正在构建 App……');
-    const result = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+    const result = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
     if (result.status !== 0) {
       console.error('App 构建失败，"/" 暂不提供页面，只运行服务接口');
       return undefined;
