@@ -8,7 +8,7 @@ import { installKeyActivation } from './keyboard';
 import { followTextSize } from './text-size';
 import { registerServiceWorker } from './offline';
 import { countedTransport } from './settled';
-import { loadPage, prepareLinkedPages } from './pages';
+import { loadPage, pageCode, prepareLinkedPages } from './pages';
 import { reportError } from '../../service/errors';
 import { findRoute } from '../routes';
 import { Shell, type PageInstance } from '../shell';
@@ -94,6 +94,7 @@ async function boot(): Promise<void> {
     },
   });
   app.config.errorHandler = (error, _instance, info) => reportError(`drawing (${info})`, error);
+  pageCode().catch((error: unknown) => reportError('page table', error));
   app.mount('#app');
 
   document.addEventListener('visibilitychange', () => {

@@ -6,7 +6,12 @@ import { whenIdle } from '../idle';
 import entryController from '../../pages/index/index';
 import entryView from '../../pages/index/index.vue';
 
-const pageCode = () => import('./page-code');
+let table: Promise<typeof import('./page-code')> | undefined;
+/**
+ * The page table, fetched once. The start asks for it as the home tab is mounted, ahead of the home
+ * tab's pictures, so that a first tap finds it in and its page's code is asked for at once.
+ */
+export const pageCode = () => (table ??= import('./page-code'));
 
 /** Vant's pull-down refresh, which only the pages that refresh by a pull need. */
 export const loadPageRefresh = () => import('./PageRefresh.vue');
