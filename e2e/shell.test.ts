@@ -110,6 +110,8 @@ browserSuite('the shell in a browser', () => {
     const dialog = phone.page.locator('.app-dialog');
     await dialog.waitFor();
     expect(await dialog.locator('.van-dialog__message').textContent()).toBe('您的账号没有激活，请前去激活');
+    // The dialogs' code may come only with this first alert: its button still takes the focus.
+    await expect.poll(() => phone.page.evaluate(() => document.activeElement?.classList.contains('van-dialog__confirm'))).toBe(true);
     await phone.page.locator('.school-list .school').first().click({ force: true, timeout: 2000 }).catch(() => undefined);
     await phone.page.waitForTimeout(300);
     expect(await onScreen('pages/index/index').count()).toBe(1);

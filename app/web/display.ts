@@ -44,11 +44,16 @@ function animateScrollTop(element: HTMLElement, durationMs: number): void {
   requestAnimationFrame(step);
 }
 
-/** Vant's toast, fetched on the first toast; the calls run in their order, as they all wait on the same load. */
+/**
+ * Vant's toast, fetched once the first screen is at rest (App.vue) or by a toast shown sooner; the calls
+ * run in their order, as they all wait on the same load.
+ */
 let toastCode: Promise<typeof import('./toast')> | undefined;
+export function loadToast(): Promise<typeof import('./toast')> {
+  return (toastCode ??= import('./toast'));
+}
 function withToast(use: (toast: typeof import('./toast')) => void): void {
-  toastCode ??= import('./toast');
-  toastCode.then(use, (error: unknown) => reportError('toast', error));
+  loadToast().then(use, (error: unknown) => reportError('toast', error));
 }
 
 /** The display drawn with Vant in the browser and in the native build. */
