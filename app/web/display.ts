@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Display, PickSize, PickSource, ScreenInfo } from '../ui-port';
 import { reportError } from '../../service/errors';
+import { whileLoading } from './settled';
 import { copyToClipboard, dial, openOutside, pickPictures, webAddress, type DeviceFacts } from '../../platform/device';
 
 export interface DialogRequest {
@@ -50,7 +51,7 @@ function animateScrollTop(element: HTMLElement, durationMs: number): void {
  */
 let toastCode: Promise<typeof import('./toast')> | undefined;
 export function loadToast(): Promise<typeof import('./toast')> {
-  return (toastCode ??= import('./toast'));
+  return (toastCode ??= whileLoading(import('./toast')));
 }
 function withToast(use: (toast: typeof import('./toast')) => void): void {
   loadToast().then(use, (error: unknown) => reportError('toast', error));

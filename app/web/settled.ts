@@ -28,6 +28,15 @@ export function countedTransport(transport: HttpTransport): HttpTransport {
   };
 }
 
+/** Code a page waits for to draw what it was asked to (a first dialog's), counted like a request, so a page does not settle before it is drawn. */
+export function whileLoading<T>(loading: Promise<T>): Promise<T> {
+  inFlight += 1;
+  return loading.finally(() => {
+    inFlight -= 1;
+    if (inFlight === 0) setTimeout(checkQuiet, 0);
+  });
+}
+
 /** The end of the animations that end (a spinner turns for ever). */
 function ended(animations: Animation[]): Promise<unknown> {
   const finite = animations.filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity);
