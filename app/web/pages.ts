@@ -2,6 +2,7 @@ import { markRaw, shallowReactive, type Component } from 'vue';
 import type { AnyPageDefinition } from '../page';
 import { entryPath, findRoute } from '../routes';
 import { whenIdle } from '../idle';
+import { whileLoading } from './settled';
 // The entry page comes with the app's own code, so the home tab is drawn without another round trip.
 import entryController from '../../pages/index/index';
 import entryView from '../../pages/index/index.vue';
@@ -19,12 +20,20 @@ export const loadPageRefresh = () => import('./PageRefresh.vue');
 /** The views of the pages whose code has loaded, by page path. */
 export const pageViews = shallowReactive(new Map<string, Component>());
 
-/** Loads a page's controller and view as their own chunks; nothing for a page not built yet. */
-export async function loadPage(path: string): Promise<AnyPageDefinition | undefined> {
+/**
+ * Loads a page's controller and view as their own chunks; nothing for a page not built yet. Its code on
+ * the way counts as pending for the pages' settled signal: on a start at a deep link, the home tab
+ * beneath is not at rest while the page opened over it is still coming.
+ */
+export function loadPage(path: string): AnyPageDefinition | Promise<AnyPageDefinition | undefined> {
   if (path === entryPath) {
     pageViews.set(path, markRaw(entryView));
     return entryController;
   }
+  return whileLoading(loadOtherPage(path));
+}
+
+async function loadOtherPage(path: string): Promise<AnyPageDefinition | undefined> {
   const { controllers, views } = await pageCode();
   // A page that refreshes by a pull gets that code with its own, before its requests take the connections.
   const [controller, view] = await Promise.all([controllers[`/${path}.ts`]?.(), views[`/${path}.vue`]?.(), findRoute(path)?.pullDown ? loadPageRefresh() : undefined]);
