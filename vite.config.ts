@@ -160,6 +160,24 @@ function vantIconFontFile(): Plugin {
   };
 }
 
+/**
+ * The entry chunk's functions nearly all run at start: its first line asks Chrome (136+) to compile them
+ * while the file streams in, instead of one by one on the main thread as the home tab is first drawn.
+ * Added to the written chunk, as the minifier drops comments.
+ */
+function entryCompileHint(): Plugin {
+  return {
+    name: 'merenta-entry-compile-hint',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) if (file.type === 'chunk' && file.isEntry) file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -170,6 +188,7 @@ export default defineConfig({
     ...installableApp(),
     homeScreenIcon(),
     earlyHomeRequests(),
+    entryCompileHint(),
   ],
   css: { postcss: { plugins: [textInRem] } },
   define: {
