@@ -88,20 +88,29 @@ function installableApp(): Plugin[] {
 function earlyHomeRequests(): Plugin {
   const source = readFileSync(fileURLToPath(new URL('./app/web/early-requests.js', import.meta.url)), 'utf8');
   const code = source.replace('SERVICE_ADDRESS', JSON.stringify(filePath)).trim();
-  const hash = `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+  let hash = '';
   return {
     name: 'merenta-early-home-requests',
     // Right after the charset, ahead of the stylesheets, which a script would wait for.
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, { bundle }) {
         const charset = '<meta charset="UTF-8" />';
         if (!html.includes(charset)) throw new Error(`index.html has no ${charset} to put the early requests after`);
-        return html.replace(charset, `${charset}\n    <script>${code}</script>`);
+        // The page table's chunk (app/web/page-code.ts), which a start at a deep link preloads; none in the dev server.
+        const table = Object.values(bundle ?? {}).find((file) => file.type === 'chunk' && file.name === 'page-code');
+        const script = code.replace('PAGE_TABLE', JSON.stringify(table ? `./${table.fileName}` : ''));
+        hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+        return html.replace(charset, `${charset}\n    <script>${script}</script>`);
       },
     },
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: 'csp-hashes.json', source: `${JSON.stringify({ 'script-src': [hash] })}\n` });
+    // After the page is written, so the hash is that of the script as it stands in it.
+    generateBundle: {
+      order: 'post',
+      handler() {
+        if (!hash) this.error('the early requests were not written into index.html');
+        this.emitFile({ type: 'asset', fileName: 'csp-hashes.json', source: `${JSON.stringify({ 'script-src': [hash] })}\n` });
+      },
     },
   };
 }

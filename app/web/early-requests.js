@@ -1,6 +1,17 @@
 (function () {
   var start = location.hash.replace(/^#\/?/, '').split('?')[0];
-  if (start !== '' && start !== 'pages/index/index') return;
+  if (start !== '' && start !== 'pages/index/index') {
+    // A start at another page needs the page table at once: it comes beside the app's code, not after it.
+    var pageTable = PAGE_TABLE;
+    if (pageTable) {
+      var table = document.createElement('link');
+      table.rel = 'modulepreload';
+      table.crossOrigin = '';
+      table.href = pageTable;
+      document.head.appendChild(table);
+    }
+    return;
+  }
   var native = window.Capacitor;
   if (native && native.isNativePlatform && native.isNativePlatform()) return;
   var base = SERVICE_ADDRESS || location.origin + '/';

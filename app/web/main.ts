@@ -10,7 +10,7 @@ import { registerServiceWorker } from './offline';
 import { countedTransport } from './settled';
 import { loadPage, pageCode, prepareLinkedPages } from './pages';
 import { reportError } from '../../service/errors';
-import { findRoute } from '../routes';
+import { entryPath, findRoute } from '../routes';
 import { Shell, type PageInstance } from '../shell';
 import { UnreadBadge } from '../unread-badge';
 import { resolveAddress } from '../address';
@@ -70,9 +70,12 @@ async function boot(): Promise<void> {
   history = new HistorySync(shell, () => dialogs.queue.length > 0);
 
   const deepLink = addressOfHash(location.hash);
+  const target = deepLink ? findRoute(resolveAddress('', deepLink).path) : undefined;
+  // A start at another page: the page table, which the document preloads, is taken in first, so that
+  // page's code is asked for at once, ahead of the home tab's pictures.
+  if (target && target.path !== entryPath) await pageCode().catch(() => undefined);
   shell.start();
   if (deepLink) {
-    const target = findRoute(resolveAddress('', deepLink).path);
     if (target && target.tab > 0) shell.showTab(undefined, deepLink);
     else if (target) shell.openPage(undefined, deepLink);
   }
