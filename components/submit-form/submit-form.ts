@@ -53,6 +53,9 @@ export function formState(): FormState {
   return { sending: false };
 }
 
+/** What a form says when its request could not be sent at all. */
+export const unsentText = '网络不可用，请稍后再试';
+
 export interface SubmitFormOptions {
   /** In order: the first that fails is the one shown. */
   checks: FormCheck[];
@@ -110,11 +113,20 @@ export function submitForm({ state, ui, service }: FormHost, options: SubmitForm
     if (!done) return;
     const path = typeof options.path === 'function' ? options.path() : options.path;
     const sent = options.fields();
-    service.post(path, sent, (reply) => {
-      done();
-      if (succeeded(reply)) options.onSuccess(reply, sent);
-      else onFailure(reply);
-    });
+    service.post(
+      path,
+      sent,
+      (reply) => {
+        done();
+        if (succeeded(reply)) options.onSuccess(reply, sent);
+        else onFailure(reply);
+      },
+      // Not sent at all: the button is free again at once and says why, instead of turning for the whole time-out.
+      () => {
+        done();
+        ui.toast(unsentText);
+      },
+    );
   }
 
   return { submit, stop: () => gate.stop() };
