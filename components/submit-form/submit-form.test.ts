@@ -3,7 +3,8 @@ import { definePage } from '../../app/page';
 import { requestTimeoutMs } from '../../service/client';
 import { failureText } from '../../service/reply';
 import { createTestApp } from '../../testing/app';
-import { formState, submitForm, unsentText } from './submit-form';
+import { unsentText } from '../request-lifecycle/request-gate';
+import { formState, submitForm } from './submit-form';
 
 const path = 'api.php/index/member/edit_password';
 

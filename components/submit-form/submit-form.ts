@@ -31,7 +31,7 @@
 import type { UiPort } from '../../app/ui-port';
 import type { Fields, ServiceClient } from '../../service/client';
 import { failureText, isSuccess, type ServiceReply } from '../../service/reply';
-import { requestGate } from '../request-lifecycle/request-gate';
+import { requestGate, unsentText } from '../request-lifecycle/request-gate';
 
 export type DialogKind = 'alert' | 'ask';
 
@@ -52,9 +52,6 @@ export interface FormState {
 export function formState(): FormState {
   return { sending: false };
 }
-
-/** What a form says when its request could not be sent at all. */
-export const unsentText = '网络不可用，请稍后再试';
 
 export interface SubmitFormOptions {
   /** In order: the first that fails is the one shown. */
