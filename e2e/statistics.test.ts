@@ -217,4 +217,24 @@ browserSuite('a month on its way, or one that did not come, never shows the figu
       await phone.close();
     }
   });
+
+  it('the month drawer offers its months as options that the keyboard can reach and choose', async () => {
+    const phone = await openPhone({ user: { member_id: 1, mobile: '13800138000', token: 'stub' } });
+    try {
+      const { page } = phone;
+      await page.goto(`${stub.url}#/pages/tongji/baobiao`);
+      const frame = onScreen(page, 'pages/tongji/baobiao');
+      await frame.locator('.month-chip').click();
+      const drawer = page.locator('.month-drawer:visible');
+      const march = drawer.getByRole('option', { name: '三月' });
+      expect(await drawer.getByRole('option').count()).toBe(12);
+      await march.focus();
+      expect(await march.evaluate((entry) => entry === document.activeElement)).toBe(true);
+      await page.keyboard.press('Enter');
+      await drawer.waitFor({ state: 'hidden' });
+      expect(await frame.locator('.month-chip').textContent()).toBe('3月');
+    } finally {
+      await phone.close();
+    }
+  });
 });
