@@ -1,0 +1,120 @@
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { browserSuite, registerAccount, startReferenceService, type ReferenceService } from './harness';
+import { openConsole, type Desk } from './console';
+
+const members = [
+  { mobile: '13600004441', name: '孙丽' },
+  { mobile: '13600004442', name: '周杰' },
+  { mobile: '13600004443', name: '吴芳' },
+];
+
+/** Lets the next frame be drawn, so that what a key press opens is on screen. */
+const drawn = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+browserSuite('the staff console against a service that answers late or not at all', () => {
+  let service: ReferenceService;
+  let desk: Desk | undefined;
+
+  beforeAll(async () => {
+    service = await startReferenceService();
+    const photos = await service.db.selectFrom('members').select(['codeimg1', 'codeimg2', 'codeimg3', 'bankimg']).where('mobile', '=', '13800138000').executeTakeFirstOrThrow();
+    for (const member of members) {
+      await registerAccount(service, member.mobile, 'member-pass-1');
+      await service.db
+        .updateTable('members')
+        .set({ ...photos, truename: member.name, sex: '女', code: '110101199003070023', cert_type: 1, address: '江苏省南京市', bank: '中国银行', bankname: '南京分行', bankcode: '6216610100001234567', bankphone: member.mobile, is_activ: 1 })
+        .where('mobile', '=', member.mobile)
+        .execute();
+    }
+  });
+  afterEach(async () => {
+    await desk?.close();
+    desk = undefined;
+  });
+  afterAll(async () => {
+    await service?.close();
+  });
+
+  it('a decision screen opened by its address steps through the queue in the order the queue shows', async () => {
+    desk = await openConsole(service, 'reviewer');
+    const { page } = desk;
+    const [first, second] = await service.db.selectFrom('members').select('id').where('mobile', 'in', [members[0].mobile, members[1].mobile]).orderBy('id').execute();
+    await page.goto(`${service.url}admin/#/certifications/${first.id}`);
+    await page.getByRole('heading', { name: `${members[0].name} 的实名认证` }).waitFor();
+    await expect.poll(() => page.getByText('第 1 / 3 条').count()).toBe(1);
+    await page.keyboard.press('j');
+    await page.getByRole('heading', { name: `${members[1].name} 的实名认证` }).waitFor();
+    expect(new URL(page.url()).hash).toBe(`#/certifications/${second.id}`);
+  });
+
+  it('while the next item is on its way, A offers no decision on the one decided before', async () => {
+    desk = await openConsole(service, 'reviewer');
+    const { page } = desk;
+    await page.goto(`${service.url}admin/#/certifications`);
+    await page.locator('.el-table__body tr', { hasText: members[0].name }).getByRole('button', { name: '审核' }).click();
+    await page.getByRole('heading', { name: `${members[0].name} 的实名认证` }).waitFor();
+    await page.waitForLoadState('networkidle');
+
+    const held: Route[] = [];
+    const item = (url: URL) => /^\/admin\/api\/certifications\/\d+$/.test(url.pathname);
+    await page.route(item, (route) => void held.push(route));
+    await page.keyboard.press('a');
+    await page.getByRole('dialog', { name: '通过实名认证' }).waitFor();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => held.length).toBe(1);
+    await page.getByRole('dialog', { name: '通过实名认证' }).waitFor({ state: 'hidden' });
+
+    await page.keyboard.press('a');
+    await drawn(page);
+    expect(await page.getByRole('dialog', { name: '通过实名认证' }).isVisible()).toBe(false);
+    expect(await page.getByRole('heading', { name: `${members[0].name} 的实名认证` }).count()).toBe(0);
+
+    await held[0].continue();
+    await page.unroute(item);
+    await page.getByRole('heading', { name: `${members[1].name} 的实名认证` }).waitFor();
+    await page.keyboard.press('a');
+    await expect.poll(() => page.getByRole('dialog', { name: '通过实名认证' }).textContent()).toContain(`通过后 ${members[1].name} 的账号即被激活`);
+    expect(desk.errors).toEqual([]);
+  });
+
+  it('a list and a decision that get no answer end with a message instead of loading for good', async () => {
+    desk = await openConsole(service, 'reviewer');
+    const { page } = desk;
+    await page.clock.install();
+    const list = (url: URL) => url.pathname === '/admin/api/certifications';
+    let asked = 0;
+    await page.route(list, () => void asked++);
+    await page.goto(`${service.url}admin/#/certifications?q=${members[2].mobile}`);
+    await expect.poll(() => asked).toBe(1);
+    await page.clock.runFor(61_000);
+    await page.getByText('列表加载失败：服务响应超时，请稍后重试').waitFor();
+    await page.unroute(list);
+    await page.getByRole('button', { name: '重试' }).click();
+    await page.locator('.el-table__body tr', { hasText: members[2].name }).getByRole('button', { name: '审核' }).click();
+    await page.getByRole('heading', { name: `${members[2].name} 的实名认证` }).waitFor();
+
+    // A change that gets no answer may still have been made: the dialog says so and stays open.
+    const approve = (url: URL) => url.pathname.endsWith('/approve');
+    let sent = 0;
+    await page.route(approve, () => void sent++);
+    await page.getByRole('button', { name: /通过认证/ }).click();
+    const dialog = page.getByRole('dialog', { name: '通过实名认证' });
+    await dialog.getByRole('button', { name: /确认通过/ }).click();
+    await expect.poll(() => sent).toBe(1);
+    await page.clock.runFor(61_000);
+    await expect.poll(() => dialog.getByRole('alert').textContent()).toBe('服务响应超时，操作可能已完成，请刷新后确认');
+    expect(desk.errors).toEqual([]);
+  });
+
+  it('the queues fit a 1280-px window: no column hides under the fixed action column', async () => {
+    desk = await openConsole(service, 'reviewer');
+    const { page } = desk;
+    for (const hash of ['#/certifications', '#/enrollments?state=2']) {
+      await page.goto(`${service.url}admin/${hash}`);
+      await page.locator('.el-table__body tr').first().waitFor();
+      const overflow = await page.locator('.el-table__body-wrapper .el-scrollbar__wrap').evaluate((wrap) => wrap.scrollWidth - wrap.clientWidth);
+      expect(overflow, hash).toBeLessThanOrEqual(0);
+    }
+  });
+});
