@@ -78,6 +78,30 @@ browserSuite('the staff console against a service that answers late or not at al
     expect(desk.errors).toEqual([]);
   });
 
+  it("while another member's page is on its way, the one before offers no reward", async () => {
+    desk = await openConsole(service, 'finance');
+    const { page } = desk;
+    const member = await service.db.selectFrom('members').select('id').where('mobile', '=', '13900139000').executeTakeFirstOrThrow();
+    await page.goto(`${service.url}admin/#/members/${member.id}`);
+    await page.getByRole('heading', { name: '王芳' }).waitFor();
+    await page.waitForLoadState('networkidle');
+
+    const held: Route[] = [];
+    const detail = (url: URL) => /^\/admin\/api\/members\/\d+$/.test(url.pathname);
+    await page.route(detail, (route) => void held.push(route));
+    await page.getByRole('button', { name: '李明华' }).click();
+    await expect.poll(() => held.length).toBe(1);
+    await drawn(page);
+    expect(await page.getByRole('heading', { name: '王芳' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: '发放活动奖励' }).count()).toBe(0);
+
+    await held[0].continue();
+    await page.unroute(detail);
+    await page.getByRole('heading', { name: '李明华' }).waitFor();
+    expect(await page.getByRole('button', { name: '发放活动奖励' }).count()).toBe(1);
+    expect(desk.errors).toEqual([]);
+  });
+
   it('a list and a decision that get no answer end with a message instead of loading for good', async () => {
     desk = await openConsole(service, 'reviewer');
     const { page } = desk;
