@@ -104,7 +104,8 @@ export async function api<N extends JsonName>(name: N, ...[args]: {} extends Arg
     throw refusal(response.status, parsed);
   }
   const result = v.safeParse((route as { reply: v.GenericSchema }).reply, parsed);
-  if (!result.success) throw new ApiError(502, '服务返回的数据无法识别，请稍后再试');
+  // A change the service accepted but answered in a way we cannot read may well have been made.
+  if (!result.success) throw new ApiError(502, route.method === 'GET' ? '服务返回的数据无法识别，请稍后再试' : '服务返回的数据无法识别，操作可能已完成，请刷新后确认');
   return result.output as Reply<N>;
 }
 
