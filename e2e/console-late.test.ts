@@ -12,7 +12,7 @@ const members = [
 /** Lets the next frame be drawn, so that what a key press opens is on screen. */
 const drawn = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 
-browserSuite('the staff console against a service that answers late or not at all', () => {
+browserSuite('the staff console against a service that answers late or not at all, and a hurried hand', () => {
   let service: ReferenceService;
   let desk: Desk | undefined;
 
@@ -129,6 +129,24 @@ browserSuite('the staff console against a service that answers late or not at al
     await page.clock.runFor(61_000);
     await expect.poll(() => dialog.getByRole('alert').textContent()).toBe('服务响应超时，操作可能已完成，请刷新后确认');
     expect(desk.errors).toEqual([]);
+  });
+
+  it('a double click on a decision button opens its dialog and leaves it open, with the reason typed', async () => {
+    desk = await openConsole(service, 'reviewer');
+    const { page } = desk;
+    await page.goto(`${service.url}admin/#/certifications`);
+    await page.locator('.el-table__body tr').first().getByRole('button', { name: '审核' }).click();
+    await page.getByText('证件照片').first().waitFor();
+    await page.getByRole('button', { name: /驳回/ }).dblclick();
+    const dialog = page.getByRole('dialog', { name: '驳回实名认证' });
+    await dialog.waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('action-text');
+    await page.keyboard.type('照片反光');
+    // A click beside the dialog, as a second click lands once it has opened.
+    await page.mouse.click(10, 790);
+    await drawn(page);
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await dialog.locator('#action-text').inputValue()).toBe('照片反光');
   });
 
   it('the queues fit a 1280-px window: no column hides under the fixed action column', async () => {
