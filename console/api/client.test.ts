@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { api, ApiError, onSessionExpired, TAKEN } from './client';
+import { api, ApiError, onRefused, onSessionExpired, TAKEN } from './client';
 
 /** The service's answer to the next request, as fetch gives it. */
 function answer(status: number, body: string, type = 'application/json'): void {
@@ -71,5 +71,15 @@ describe('the console client on a service that answers wrongly', () => {
     expect(ended).toHaveBeenCalledTimes(1);
     await failure(api('login', { body: { login: 'reviewer', password: 'wrong-one' } }));
     expect(ended).toHaveBeenCalledTimes(1);
+  });
+
+  it('a 403 has the session read again, except on the login itself', async () => {
+    const refused = vi.fn();
+    onRefused(refused);
+    answer(403, JSON.stringify({ status: 403, message: '没有权限进行此操作' }));
+    expect((await failure(approve())).message).toBe('没有权限进行此操作');
+    expect(refused).toHaveBeenCalledTimes(1);
+    await failure(api('login', { body: { login: 'reviewer', password: 'wrong-one' } }));
+    expect(refused).toHaveBeenCalledTimes(1);
   });
 });

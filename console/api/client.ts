@@ -35,6 +35,12 @@ export function onSessionExpired(handler: () => void): void {
   expired = handler;
 }
 
+let refused: () => void = () => {};
+/** What happens when the service refuses a call of the session (its role may have changed since the login). */
+export function onRefused(handler: () => void): void {
+  refused = handler;
+}
+
 type Route = AdminRoutes[keyof AdminRoutes];
 type JsonName = { [N in keyof AdminRoutes]: AdminRoutes[N] extends { reply: v.GenericSchema } ? N : never }[keyof AdminRoutes];
 type CsvName = { [N in keyof AdminRoutes]: AdminRoutes[N] extends { csv: true } ? N : never }[keyof AdminRoutes];
@@ -101,6 +107,7 @@ export async function api<N extends JsonName>(name: N, ...[args]: {} extends Arg
   }
   if (!response.ok) {
     if (response.status === 401 && name !== 'login' && name !== 'session') expired();
+    if (response.status === 403 && name !== 'login' && name !== 'session') refused();
     throw refusal(response.status, parsed);
   }
   const result = v.safeParse((route as { reply: v.GenericSchema }).reply, parsed);
