@@ -131,6 +131,34 @@ browserSuite('the staff console against a service that answers late or not at al
     expect(desk.errors).toEqual([]);
   });
 
+  it('the overview asks again only once its slow answer is in, so an older answer never follows a newer one', async () => {
+    desk = await openConsole(service, 'reviewer');
+    const { page } = desk;
+    await page.goto(`${service.url}admin/#/members`);
+    await page.waitForLoadState('networkidle');
+    await page.clock.install();
+    const held: Route[] = [];
+    const overview = (url: URL) => url.pathname === '/admin/api/overview';
+    await page.route(overview, (route) => void held.push(route));
+    await page.getByRole('menuitem', { name: '概览' }).click();
+    await expect.poll(() => held.length).toBe(1);
+    // A refresh comes due while the first answer is held (and before it times out): it does not ask again.
+    await page.clock.runFor(45_000);
+    await drawn(page);
+    expect(held.length).toBe(1);
+    await held[0].continue();
+    await page.getByText('近六个月通过报名与费用').waitFor();
+    // Once it is in, the refreshes go on.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(30_000);
+        return held.length;
+      })
+      .toBe(2);
+    await held[1].continue();
+    await page.unroute(overview);
+  });
+
   it('a double click on a decision button opens its dialog and leaves it open, with the reason typed', async () => {
     desk = await openConsole(service, 'reviewer');
     const { page } = desk;
