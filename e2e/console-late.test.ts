@@ -177,6 +177,27 @@ browserSuite('the staff console against a service that answers late or not at al
     expect(await dialog.locator('#action-text').inputValue()).toBe('照片反光');
   });
 
+  it('a click beside the new-account form or its one-time password, which is shown once, puts neither away', async () => {
+    desk = await openConsole(service, 'admin');
+    const { page } = desk;
+    await page.goto(`${service.url}admin/#/staff`);
+    await page.getByRole('button', { name: '添加员工' }).click();
+    const adding = page.getByRole('dialog', { name: '添加员工' });
+    await adding.getByLabel('登录名').fill('zhengli');
+    await adding.getByLabel('姓名').fill('郑丽');
+    await page.mouse.click(10, 790);
+    await drawn(page);
+    expect(await adding.getByLabel('登录名').inputValue()).toBe('zhengli');
+    await adding.getByRole('button', { name: '添加' }).click();
+    const issued = page.getByRole('dialog', { name: '一次性密码' });
+    await issued.locator('.password').waitFor();
+    await page.mouse.click(10, 790);
+    await drawn(page);
+    expect(await issued.isVisible()).toBe(true);
+    await issued.getByRole('button', { name: '我已记下' }).click();
+    await issued.waitFor({ state: 'hidden' });
+  });
+
   it('the queues fit a 1280-px window: no column hides under the fixed action column', async () => {
     desk = await openConsole(service, 'reviewer');
     const { page } = desk;
