@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import type { Page, Route } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { browserSuite, registerAccount, startReferenceService, type ReferenceService } from './harness';
 import { openConsole, type Desk } from './console';
 
@@ -11,6 +11,9 @@ const members = [
 
 /** Lets the next frame be drawn, so that what a key press opens is on screen. */
 const drawn = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+/** Whether a dialog is open and not on its way out (its fade keeps a closing one visible for a moment). */
+const openNow = async (page: Page, dialog: Locator) => (await dialog.isVisible()) && (await page.locator('.dialog-fade-leave-active').count()) === 0;
 
 browserSuite('the staff console against a service that answers late or not at all, and a hurried hand', () => {
   let service: ReferenceService;
@@ -173,7 +176,7 @@ browserSuite('the staff console against a service that answers late or not at al
     // A click beside the dialog, as a second click lands once it has opened.
     await page.mouse.click(10, 790);
     await drawn(page);
-    expect(await dialog.isVisible()).toBe(true);
+    expect(await openNow(page, dialog)).toBe(true);
     expect(await dialog.locator('#action-text').inputValue()).toBe('照片反光');
   });
 
@@ -187,13 +190,15 @@ browserSuite('the staff console against a service that answers late or not at al
     await adding.getByLabel('姓名').fill('郑丽');
     await page.mouse.click(10, 790);
     await drawn(page);
+    expect(await openNow(page, adding)).toBe(true);
     expect(await adding.getByLabel('登录名').inputValue()).toBe('zhengli');
     await adding.getByRole('button', { name: '添加' }).click();
     const issued = page.getByRole('dialog', { name: '一次性密码' });
     await issued.locator('.password').waitFor();
+    await adding.waitFor({ state: 'hidden' });
     await page.mouse.click(10, 790);
     await drawn(page);
-    expect(await issued.isVisible()).toBe(true);
+    expect(await openNow(page, issued)).toBe(true);
     await issued.getByRole('button', { name: '我已记下' }).click();
     await issued.waitFor({ state: 'hidden' });
   });
