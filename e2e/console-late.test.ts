@@ -203,6 +203,30 @@ browserSuite('the staff console against a service that answers late or not at al
     await issued.waitFor({ state: 'hidden' });
   });
 
+  it("a message's member search lists what the newest search found, whatever order the answers come in", async () => {
+    desk = await openConsole(service, 'admin');
+    const { page } = desk;
+    await page.goto(`${service.url}admin/#/content?tab=messages`);
+    await page.getByRole('button', { name: '发送系统消息' }).click();
+    const dialog = page.getByRole('dialog', { name: '发送系统消息' });
+    const held: Route[] = [];
+    const search = (url: URL) => url.pathname === '/admin/api/members';
+    await page.route(search, (route) => void held.push(route));
+    await dialog.locator('.el-select').click();
+    await page.keyboard.type('13800');
+    await expect.poll(() => held.length).toBe(1);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('13900');
+    await expect.poll(() => held.length).toBe(2);
+    await held[1].continue();
+    await page.getByRole('option', { name: /王芳/ }).waitFor();
+    await held[0].continue();
+    await page.unroute(search);
+    await page.waitForLoadState('networkidle');
+    await drawn(page);
+    expect(await page.getByRole('option').allTextContents()).toEqual([expect.stringContaining('王芳')]);
+  });
+
   it('the queues fit a 1280-px window: no column hides under the fixed action column', async () => {
     desk = await openConsole(service, 'reviewer');
     const { page } = desk;
