@@ -227,6 +227,32 @@ browserSuite('the staff console against a service that answers late or not at al
     expect(await page.getByRole('option').allTextContents()).toEqual([expect.stringContaining('王芳')]);
   });
 
+  it('a voucher still uploading when the payment form is cancelled does not turn up in the next one', async () => {
+    desk = await openConsole(service, 'finance');
+    const { page } = desk;
+    await page.goto(`${service.url}admin/#/enrollments?state=2`);
+    await page.locator('.el-table__body tr').first().getByRole('button').click();
+    await page.getByText('缴费记录').first().waitFor();
+    const held: Route[] = [];
+    const upload = (url: URL) => url.pathname === '/admin/api/uploads';
+    await page.route(upload, (route) => void held.push(route));
+    await page.getByRole('button', { name: '登记缴费' }).click();
+    const dialog = page.getByRole('dialog', { name: '登记缴费' });
+    await dialog.getByLabel('选择缴费凭证图片').setInputFiles('static/images/add-icon.png');
+    await expect.poll(() => held.length).toBe(1);
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: '登记缴费' }).click();
+    await dialog.waitFor();
+    const answered = page.waitForResponse((response) => upload(new URL(response.url())));
+    await held[0].continue();
+    await answered;
+    await page.unroute(upload);
+    await drawn(page);
+    expect(await dialog.locator('img.preview').count()).toBe(0);
+    expect(await dialog.getByRole('button', { name: '上传凭证图片' }).isEnabled()).toBe(true);
+  });
+
   it('the queues fit a 1280-px window: no column hides under the fixed action column', async () => {
     desk = await openConsole(service, 'reviewer');
     const { page } = desk;
