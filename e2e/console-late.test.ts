@@ -253,6 +253,19 @@ browserSuite('the staff console against a service that answers late or not at al
     expect(await dialog.getByRole('button', { name: '上传凭证图片' }).isEnabled()).toBe(true);
   });
 
+  it("a page whose code cannot be fetched (the console updated meanwhile) says so and loads again, instead of staying blank", async () => {
+    desk = await openConsole(service, 'reviewer');
+    const { page } = desk;
+    const chunk = (url: URL) => /\/admin\/assets\/EnrollmentQueue-[^/]+\.js$/.test(url.pathname);
+    await page.route(chunk, (route) => route.fulfill({ status: 404, body: '' }));
+    await page.getByRole('menuitem', { name: '报名审核' }).click();
+    await page.getByText('页面加载失败').waitFor();
+    await page.unroute(chunk);
+    await page.getByRole('button', { name: '重新加载' }).click();
+    await page.getByRole('tab', { name: /审核中/ }).waitFor();
+    expect(new URL(page.url()).hash).toBe('#/enrollments');
+  });
+
   it('the queues fit a 1280-px window: no column hides under the fixed action column', async () => {
     desk = await openConsole(service, 'reviewer');
     const { page } = desk;
