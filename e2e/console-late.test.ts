@@ -266,6 +266,20 @@ browserSuite('the staff console against a service that answers late or not at al
     expect(new URL(page.url()).hash).toBe('#/enrollments');
   });
 
+  it('an overview whose chart library cannot be fetched keeps its figures and says so in Chinese', async () => {
+    desk = await openConsole(service, 'reviewer');
+    const { page } = desk;
+    await page.goto(`${service.url}admin/#/members`);
+    await page.waitForLoadState('networkidle');
+    const chunk = (url: URL) => /\/admin\/assets\/chart-[^/]+\.js$/.test(url.pathname);
+    await page.route(chunk, (route) => route.fulfill({ status: 404, body: '' }));
+    await page.getByRole('menuitem', { name: '概览' }).click();
+    await page.getByText('图表加载失败，请刷新页面后再试').waitFor();
+    expect(await page.getByText(/^本月/).count()).toBe(1);
+    expect(await page.getByText('概览加载失败', { exact: false }).count()).toBe(0);
+    await page.unroute(chunk);
+  });
+
   it('the queues fit a 1280-px window: no column hides under the fixed action column', async () => {
     desk = await openConsole(service, 'reviewer');
     const { page } = desk;
