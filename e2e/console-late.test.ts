@@ -289,5 +289,11 @@ browserSuite('the staff console against a service that answers late or not at al
       const overflow = await page.locator('.el-table__body-wrapper .el-scrollbar__wrap').evaluate((wrap) => wrap.scrollWidth - wrap.clientWidth);
       expect(overflow, hash).toBeLessThanOrEqual(0);
     }
+    await desk.close();
+    desk = await openConsole(service, 'finance');
+    // The paid tab has one column more: the time of the payout.
+    await desk.page.goto(`${service.url}admin/#/withdrawals?state=1`);
+    await desk.page.locator('.el-table__body tr').first().waitFor();
+    expect(await desk.page.locator('.el-table__body-wrapper .el-scrollbar__wrap').evaluate((wrap) => wrap.scrollWidth - wrap.clientWidth)).toBeLessThanOrEqual(0);
   });
 });
