@@ -288,6 +288,14 @@ browserSuite('the staff console against a service that answers late or not at al
       await page.locator('.el-table__body tr').first().waitFor();
       const overflow = await page.locator('.el-table__body-wrapper .el-scrollbar__wrap').evaluate((wrap) => wrap.scrollWidth - wrap.clientWidth);
       expect(overflow, hash).toBeLessThanOrEqual(0);
+      // The search box's hint, which says what it searches, is read whole.
+      const hintRoom = await page.locator('.filters .search input').evaluate((input: HTMLInputElement) => {
+        const style = getComputedStyle(input);
+        const pen = document.createElement('canvas').getContext('2d')!;
+        pen.font = style.font;
+        return input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) - pen.measureText(input.placeholder).width;
+      });
+      expect(hintRoom, hash).toBeGreaterThanOrEqual(0);
     }
     await desk.close();
     desk = await openConsole(service, 'finance');
