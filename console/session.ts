@@ -44,6 +44,21 @@ onRefused(() => {
   });
 });
 
+/**
+ * Whether the session still holds, asked before a download the browser makes by itself (which fails
+ * without a word); an ended one opens the login. Any other failure is thrown.
+ */
+export async function stillLoggedIn(): Promise<boolean> {
+  try {
+    take(await api('session'));
+    return true;
+  } catch (error) {
+    if (!(error instanceof ApiError && error.status === 401)) throw error;
+    ended();
+    return false;
+  }
+}
+
 export async function checkSession(): Promise<void> {
   try {
     take(await api('session'));

@@ -280,6 +280,22 @@ browserSuite('the staff console against a service that answers late or not at al
     await page.unroute(chunk);
   });
 
+  it('an export asked for after the session ended opens the login instead of a download that fails without a word', async () => {
+    desk = await openConsole(service, 'reviewer');
+    const { page, context } = desk;
+    await page.goto(`${service.url}admin/#/certifications?state=2`);
+    await page.getByRole('tab', { name: /已激活/ }).waitFor();
+    await page.waitForLoadState('networkidle');
+    // Still logged in: the file comes.
+    const download = page.waitForEvent('download');
+    await page.getByRole('link', { name: '导出 CSV' }).click();
+    expect((await download).suggestedFilename()).toMatch(/\.csv$/);
+
+    await context.clearCookies();
+    await page.getByRole('link', { name: '导出 CSV' }).click();
+    await page.getByText('登录已失效，请重新登录，登录后回到原来的页面').waitFor();
+  });
+
   it('the queues fit a 1280-px window: no column hides under the fixed action column', async () => {
     desk = await openConsole(service, 'reviewer');
     const { page } = desk;
