@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { LoginBody, LoginReply, SessionInfo, StaffRole } from '../contract/admin';
-import { api, ApiError, onSessionExpired, setCsrfToken } from './api/client';
+import { api, ApiError, onRefused, onSessionExpired, setCsrfToken } from './api/client';
 import { go, here, replace, route } from './router';
 
 /** Who is logged in, and the page to come back to once they log in again. */
@@ -26,13 +26,38 @@ function forget(): void {
 }
 
 /** The service ended the session: the login, which brings the user back to this page. */
-onSessionExpired(() => {
+function ended(): void {
   if (!session.staff) return;
   session.returnTo = here();
   session.expired = true;
   forget();
   replace('/login');
+}
+onSessionExpired(ended);
+
+/** A refusal: the session is read again, so that the menu and the pages follow a role changed meanwhile. */
+onRefused(() => {
+  if (!session.staff) return;
+  api('session').then(take, (error: unknown) => {
+    // Anything but an ended session leaves the page with its own message.
+    if (error instanceof ApiError && error.status === 401) ended();
+  });
 });
+
+/**
+ * Whether the session still holds, asked before a download the browser makes by itself (which fails
+ * without a word); an ended one opens the login. Any other failure is thrown.
+ */
+export async function stillLoggedIn(): Promise<boolean> {
+  try {
+    take(await api('session'));
+    return true;
+  } catch (error) {
+    if (!(error instanceof ApiError && error.status === 401)) throw error;
+    ended();
+    return false;
+  }
+}
 
 export async function checkSession(): Promise<void> {
   try {

@@ -154,6 +154,22 @@ browserSuite('the staff console: reviewing certifications, and what a reviewer m
     expect(await service.db.selectFrom('staff').select('login').where('login', '=', 'intruder').execute()).toEqual([]);
   });
 
+  it('a role changed while the reviewer works: the next refusal brings the menu and the page in line with it', async () => {
+    desk = await openConsole(service, 'reviewer');
+    const { page } = desk;
+    await page.getByRole('menuitem', { name: '认证审核' }).click();
+    await page.getByRole('tab', { name: /审核中/ }).waitFor();
+    await page.waitForLoadState('networkidle');
+    await service.db.updateTable('staff').set({ role: 'finance' }).where('login', '=', 'reviewer').execute();
+    try {
+      await page.getByRole('tab', { name: /已激活/ }).click();
+      await page.getByText('无权访问此页面').waitFor();
+      expect(await menuEntries(page)).toEqual(['概览', '报名审核', '提现打款', '会员']);
+    } finally {
+      await service.db.updateTable('staff').set({ role: 'reviewer' }).where('login', '=', 'reviewer').execute();
+    }
+  });
+
   it('an ended session returns to the login, and the login to the page it was on', async () => {
     desk = await openConsole(service, 'reviewer');
     const { page } = desk;

@@ -18,6 +18,7 @@ browserSuite('a page of one record: loading, loaded and failed never look alike'
         'api.php/index/member/member_level': ok([{ level_name: '银牌招生老师', addtime: 1590000000 }]),
         'api.php/index/index/message_show': ok(article),
         'api.php/index/index/article_show': ok(article),
+        'api.php/index/index/aboutPage': ok(article),
         'api.php/index/member/member_info': ok({ is_activ: 0, is_show: 1, reason: '', truename: '王芳', number: '888888', codeimg1: 'static/upload/a.jpg' }),
       },
     });
@@ -52,6 +53,9 @@ browserSuite('a page of one record: loading, loaded and failed never look alike'
     ['a system message', 'pages/dongtai/info?id=2&style=1', 'message_show', 'offline', '#entry-body'],
     ['a help article', 'pages/wode/helpinfo?id=5', 'article_show', 'offline', '#entry-body'],
     ['the photo hub', 'pages/wode/renzheng/renzheng6', 'member_info', 'offline', '.state.done'],
+    ['a fixed text', 'pages/index/content?id=2&classid=6', 'aboutPage', 'offline', '#entry-body'],
+    ['the registration agreement', 'pages/index/content?id=4&classid=4', 'aboutPage', 'offline', '#entry-body'],
+    ['the partner agreement', 'pages/wode/renzheng/renzheng3', 'aboutPage', 'offline', '#entry-body'],
   ] as const)('%s says it could not load, without a skeleton, and loads on a tap', async (_, hash, action, how, loaded) => {
     const { frame, state } = await failingFirst(hash, action, how);
     const line = frame.locator('.load-failed');

@@ -44,6 +44,19 @@ browserSuite('loading, loaded and failed never look alike', () => {
     expect(await frame.locator('.empty').count()).toBe(0);
   });
 
+  it.each([
+    ['the performance page', 'pages/tongji/yeji', 'Statistics/achievement_report', '.summary-figures strong', /^￥[\d,]+\.\d{2}$/],
+    ['My students', 'pages/tongji/xueyuan', 'Statistics/my_student', '.counts .figure strong', /^\d+$/],
+  ] as const)('%s shows placeholders, not 0, where its figures could not come, and the figures on a tap', async (_, path, action, figures, first) => {
+    const frame = await failingOnce(path, path, action, 'offline');
+    await frame.locator('.empty.failed').waitFor();
+    expect(await frame.locator(figures).allTextContents()).toEqual(['', '']);
+    expect(await frame.locator(`${figures} .pending-figure`).count()).toBe(2);
+    await frame.getByRole('button', { name: '点击重试' }).click();
+    await expect.poll(() => frame.locator(figures).first().textContent()).toMatch(first);
+    expect(await frame.locator(`${figures} .pending-figure`).count()).toBe(0);
+  });
+
   it('My page shows placeholders, not 0.00, when the figures could not come, and the figures on a tap', async () => {
     const frame = await failingOnce('pages/wode/index', 'pages/wode/index', 'member/member_info', 'offline');
     const line = frame.locator('.load-failed');

@@ -167,4 +167,21 @@ browserSuite('the text at twice its size', () => {
     await page.screenshot({ path: `${shotDir}/large-text-${shot}.png` });
     expect(await page.evaluate(textFaults)).toEqual([]);
   });
+  it('the help centre at 200 % gives each title its row, the time going below it', async () => {
+    const { page } = member;
+    await page.goto('about:blank');
+    await page.goto(`${service.url}#/pages/wode/help`);
+    const frame = page.locator('.page-frame.on-screen[data-page="pages/wode/help"]');
+    await frame.locator('.article h3').first().waitFor();
+    await page.evaluate(() => document.documentElement.style.setProperty('font-size', '200%'));
+    await page.waitForTimeout(300);
+    const rows = await frame.locator('.article-head').evaluateAll((heads) =>
+      heads.map((head) => {
+        const [title, time] = [head.querySelector('h3')!.getBoundingClientRect(), head.querySelector('.article-time')!.getBoundingClientRect()];
+        return { titleWidth: Math.round(title.width), headWidth: Math.round(head.getBoundingClientRect().width), timeBelow: time.top >= title.bottom - 1 };
+      }),
+    );
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) expect(row).toEqual({ titleWidth: row.headWidth, headWidth: row.headWidth, timeBelow: true });
+  });
 });

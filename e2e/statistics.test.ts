@@ -156,3 +156,85 @@ browserSuite('the statistics pages against a service that answers late, wrongly 
     }
   });
 });
+
+browserSuite('a month on its way, or one that did not come, never shows the figures of the month before', () => {
+  const ok = (result: unknown) => ({ body: { code: 200, message: 'ok', result } });
+  const counts = { school: [{ school_name: '华北理工大学', count: 3 }], course: [{ course_name: '会计学', count: 3 }], zone: [{ area_name: '河北考区', count: 3 }] };
+  const dashboard = {
+    achievement: 41800,
+    team_achievement: 24240,
+    member_info: { team: 4 },
+    hot_team: 2,
+    wait_team: 1,
+    quiet_team: 1,
+    team_teacher: [{ truename: '王芳', total: 9080 }],
+    student: [{ id: 3, student_name: '上月的学员', type: '成人高考', total: 8000 }],
+  };
+  let stub: Awaited<ReturnType<typeof startStubService>>;
+  beforeAll(async () => {
+    stub = await startStubService({ answers: { 'api.php/index/Statistics/report_statistics': ok(counts), 'api.php/index/Statistics': ok(dashboard) } });
+  });
+  afterAll(async () => {
+    await stub?.close();
+  });
+
+  it.each([
+    ['the report', 'pages/tongji/baobiao', 'Statistics/report_statistics', '.bar-line .bar-name:not(:has(.ghost))'],
+    ['the statistics tab', 'pages/tongji/index', 'Statistics', '.lines .name'],
+  ] as const)('%s hides the last month while the next is on its way and when it fails, and shows it once it comes', async (_, path, action, rows) => {
+    const phone = await openPhone({ user: { member_id: 1, mobile: '13800138000', token: 'stub' } });
+    try {
+      const { page } = phone;
+      const gate = { held: false, failing: false, release: () => undefined as void };
+      await page.route(`**/api.php/index/${action}`, async (route) => {
+        if (gate.held) await new Promise<void>((resolve) => (gate.release = resolve));
+        if (gate.failing) return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 500, message: '服务繁忙', result: null }) });
+        return route.continue();
+      });
+      await page.goto(`${stub.url}#/${path}`);
+      const frame = onScreen(page, path);
+      await expect.poll(() => frame.locator(rows).count()).toBeGreaterThan(0);
+
+      gate.held = true;
+      gate.failing = true;
+      await frame.locator('.month-chip').click();
+      const drawer = page.locator('.month-drawer:visible');
+      await drawer.getByText('一月', { exact: true }).click();
+      await drawer.waitFor({ state: 'hidden' });
+      expect(await frame.locator('.month-chip').textContent()).toBe('1月');
+      await expect.poll(() => frame.locator(rows).count()).toBe(0);
+
+      gate.held = false;
+      gate.release();
+      await frame.locator('.load-failed').waitFor();
+      expect(await frame.locator(rows).count()).toBe(0);
+
+      gate.failing = false;
+      await frame.locator('.load-failed').click();
+      await expect.poll(() => frame.locator(rows).count()).toBeGreaterThan(0);
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('the month drawer offers its months as options that the keyboard can reach and choose', async () => {
+    const phone = await openPhone({ user: { member_id: 1, mobile: '13800138000', token: 'stub' } });
+    try {
+      const { page } = phone;
+      await page.goto(`${stub.url}#/pages/tongji/baobiao`);
+      const frame = onScreen(page, 'pages/tongji/baobiao');
+      await frame.locator('.month-chip').click();
+      const drawer = page.locator('.month-drawer:visible');
+      const march = drawer.getByRole('option', { name: '三月' });
+      expect(await drawer.getByRole('option').count()).toBe(12);
+      await march.focus();
+      expect(await march.evaluate((entry) => entry === document.activeElement)).toBe(true);
+      await page.keyboard.press('Enter');
+      await drawer.waitFor({ state: 'hidden' });
+      expect(await frame.locator('.month-chip').textContent()).toBe('3月');
+    } finally {
+      await phone.close();
+    }
+  });
+});

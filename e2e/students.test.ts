@@ -77,7 +77,9 @@ browserSuite.each([
     expect(await students.getByRole('tab', { name: '待修改' }).getAttribute('aria-selected')).toBe('true');
     await shows(() => students.locator('.row .name').allTextContents(), ['迟到的学员9'], []);
     await shows(() => students.locator('.reason').allTextContents(), ['失败原因：照片不清晰'], []);
-    await shows(() => students.locator('.figure strong').allTextContents(), ['5', '1'], ['0', '0']);
+    await shows(() => students.locator('.figure strong').allTextContents(), ['5', '1'], ['', '']);
+    // Counts that never came are placeholders, not a 0 that reads like an empty year.
+    if (name !== 'late') expect(await students.locator('.figure .pending-figure').count()).toBe(2);
     expect(await dialogs(phone.page)).toEqual([]);
     expect(phone.errors).toEqual([]);
   });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../testing/app';
+import { unsentText } from '../request-lifecycle/request-gate';
 import { captchaPath } from './code-button';
 
 const sent = { code: 200, message: '验证码已发送', result: null };
@@ -79,6 +80,19 @@ describe('the countdown', () => {
     expect(page.state.acquire).toBe('获取');
     expect(page.state.disabled).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
+    page.huoqu();
+    expect(app.service.to(captchaPath)).toHaveLength(2);
+  });
+
+  it('says so when the request could not be sent at all, and takes the next tap at once', async () => {
+    const app = createTestApp();
+    app.service.unreachable(captchaPath);
+    const page = app.open('/pages/wode/login');
+    page.state.username = '13812345678';
+    page.huoqu();
+    await app.flush();
+    expect(app.ui.log).toContainEqual({ op: 'toast', text: unsentText });
+    expect([page.state.acquire, page.state.disabled]).toEqual(['获取', false]);
     page.huoqu();
     expect(app.service.to(captchaPath)).toHaveLength(2);
   });

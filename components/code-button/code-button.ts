@@ -2,7 +2,7 @@ import type { UiPort } from '../../app/ui-port';
 import type { ServiceClient } from '../../service/client';
 import { failureText, isSuccess } from '../../service/reply';
 import { MobileRule, mobileMessages, type MobileMessages } from '../mobile-rule/mobile-rule';
-import { requestGate } from '../request-lifecycle/request-gate';
+import { requestGate, unsentText } from '../request-lifecycle/request-gate';
 
 export const captchaPath = 'api.php/index/login/get_captcha';
 
@@ -91,17 +91,26 @@ export function codeButton<S extends CodeButtonState>({ state, ui, service }: Ho
     }
     const done = gate.begin();
     if (!done) return;
-    service.post(captchaPath, { mobile, type: options.type }, (reply) => {
-      done();
-      if (!isSuccess(reply)) {
-        ui.alert(failureText(reply));
-        return;
-      }
-      ui.toast('验证码已发送');
-      state.disabled = true;
-      options.onSent?.();
-      setTimer();
-    });
+    service.post(
+      captchaPath,
+      { mobile, type: options.type },
+      (reply) => {
+        done();
+        if (!isSuccess(reply)) {
+          ui.alert(failureText(reply));
+          return;
+        }
+        ui.toast('验证码已发送');
+        state.disabled = true;
+        options.onSent?.();
+        setTimer();
+      },
+      // Not sent at all: the next tap may ask again at once.
+      () => {
+        done();
+        ui.toast(unsentText);
+      },
+    );
   }
 
   return {

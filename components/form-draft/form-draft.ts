@@ -40,6 +40,8 @@ export interface FormDraft {
   start(): void;
   /** Something was entered since the start. */
   dirty(): boolean;
+  /** What the form shows now is where it starts from (a record that came late, after the start). */
+  rebase(): void;
   /** Keeps what is entered now. */
   keep(): void;
   /** The form was saved: the draft goes, and nothing is kept any more. */
@@ -111,6 +113,11 @@ export function formDraft<D extends object>(context: { ui: UiPort; store: KeySto
       timer = setInterval(keep, draftEveryMs);
     },
     dirty: changed,
+    rebase() {
+      if (baseline === undefined) return;
+      baseline = entered(options.read());
+      keep();
+    },
     keep,
     done() {
       discard();

@@ -200,6 +200,36 @@ describe('the region picker', () => {
     expect(app.ui.ops('alert')).toHaveLength(1);
   });
 
+  it.each([
+    ['no answer', 'offline', (app: Awaited<ReturnType<typeof openPicker>>['app']) => app.service.unreachable(cityListPath)],
+    ['a refusal', 'error', (app: Awaited<ReturnType<typeof openPicker>>['app']) => app.service.reply(cityListPath, { code: 500, message: '服务繁忙' })],
+  ] as const)('after %s for the cities or towns it says so, and a retry asks for that column again', async (_, failed, fail) => {
+    const { app, page } = await openPicker();
+    fail(app);
+    page.xuanzedizhi(0);
+    await app.flush();
+    expect(page.state.area_failed).toBe(failed);
+    app.service.reply(cityListPath, (fields) => listed(children[fields.id] ?? []));
+    page.retryArea();
+    expect(page.state.area_failed).toBe('');
+    await app.flush();
+    expect(names(page.state.citys)).toEqual(['南京市', '无锡市']);
+
+    page.xuanzecity(0);
+    await app.flush();
+    fail(app);
+    page.xuanzecity(1);
+    await app.flush();
+    // Wuxi's towns did not come: Nanjing's are not left to be taken under it.
+    expect(page.state).toMatchObject({ area_failed: failed, towns: [], towns_waiting: false });
+    app.service.reply(cityListPath, (fields) => listed(children[fields.id] ?? []));
+    page.retryArea();
+    expect(page.state.towns_waiting).toBe(true);
+    await app.flush();
+    expect(page.state).toMatchObject({ area_failed: '', towns_waiting: false });
+    expect(names(page.state.towns)).toEqual(['锡山区']);
+  });
+
   it('drops the cities of a province that is no longer chosen', async () => {
     const { app, page } = await openPicker();
     app.service.hold(cityListPath);

@@ -1,6 +1,8 @@
 import type { UiPort } from '../../app/ui-port';
 import type { ServiceClient } from '../../service/client';
 import { cityList, provinceList, type Area } from '../../contract/regions';
+import type { Answer } from '../../service/reply';
+import { answerOrNone, type Failed } from '../request-lifecycle/load-state';
 
 export const provinceListPath = provinceList.path;
 export const cityListPath = cityList.path;
@@ -27,6 +29,8 @@ export interface RegionPickerState {
    * lists the previous city's towns, and they cannot be chosen: their names would join a wrong place.
    */
   towns_waiting: boolean;
+  /** Why the cities or towns asked for last did not come ('' while they did or are on their way). */
+  area_failed: Failed;
 }
 
 /** The picker's fields at their start, for the host's `state`; the host adds its own `address`. */
@@ -43,6 +47,7 @@ export function regionPickerState(): Omit<RegionPickerState, 'address'> {
     choose_towns: {},
     address_show: false,
     towns_waiting: false,
+    area_failed: '',
   };
 }
 
@@ -58,6 +63,8 @@ export interface RegionPickerOptions {
 export interface RegionPicker {
   /** Loads the first column; the host calls it when its Part says (on every showing, or once). */
   getaddressdata(): void;
+  /** Asks again for the cities or towns that could not be loaded. */
+  retryArea(): void;
   /** Shows the panel with the lists, choices and highlights it had when it was last hidden. */
   open_address(): void;
   /** "取消": hides the panel; `address` and every choice stay for the next opening. */
@@ -96,21 +103,60 @@ export function regionPicker<S extends RegionPickerState>({ state, ui, service }
   let cityRequest = 0;
   let townRequest = 0;
 
+  /** The column load that failed last, for the retry. */
+  let failedLoad: (() => void) | undefined;
+
+  /** Asks for one column's areas; a failure or no answer says so under the columns, while it is still the latest. */
+  function loadColumn(area: Area, latest: () => boolean, onAreas: (areas: Area[]) => void, onFailed: () => void, again: () => void): void {
+    state.area_failed = '';
+    failedLoad = undefined;
+    const failed = (why: Failed) => {
+      if (!latest()) return;
+      state.area_failed = why;
+      failedLoad = again;
+      onFailed();
+    };
+    service.call(
+      cityList,
+      { id: area.area_id },
+      ...answerOrNone<Answer<Area[]>>(
+        (answer) => {
+          if (!latest()) return;
+          if (!answer.ok) return failed('error');
+          onAreas(answer.result);
+        },
+        () => failed('offline'),
+      ),
+    );
+  }
+
   function loadCities(province: Area): void {
     const request = ++cityRequest;
-    service.call(cityList, { id: province.area_id }, (answer) => {
-      if (request !== cityRequest || !answer.ok) return;
-      state.citys = answer.result;
-    });
+    loadColumn(province, () => request === cityRequest, (areas) => (state.citys = areas), () => undefined, () => loadCities(province));
   }
 
   function loadTowns(city: Area): void {
     const request = ++townRequest;
-    service.call(cityList, { id: city.area_id }, (answer) => {
-      if (request !== townRequest || !answer.ok) return;
-      state.towns = answer.result;
+    const ended = () => {
       state.towns_waiting = false;
-    });
+    };
+    loadColumn(
+      city,
+      () => request === townRequest,
+      (areas) => {
+        state.towns = areas;
+        ended();
+      },
+      () => {
+        // The towns still listed belong to the city before: none can be chosen under this one.
+        state.towns = [];
+        ended();
+      },
+      () => {
+        state.towns_waiting = true;
+        loadTowns(city);
+      },
+    );
   }
 
   function close_address(): void {
@@ -129,6 +175,10 @@ export function regionPicker<S extends RegionPickerState>({ state, ui, service }
 
     open_address() {
       state.address_show = true;
+    },
+
+    retryArea() {
+      failedLoad?.();
     },
 
     close_address,

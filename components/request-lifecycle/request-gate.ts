@@ -1,5 +1,8 @@
 import { requestTimeoutMs } from '../../service/client';
 
+/** What a tap says when its request could not be sent at all (no network). */
+export const unsentText = '网络不可用，请稍后再试';
+
 /**
  * One request of a kind at a time: `begin` gives the attempt's `done`, or nothing while another is
  * out. An attempt that never gets an answer lets go after the request time-out, so the page stays usable.

@@ -3,6 +3,7 @@ import { definePage } from '../../app/page';
 import { requestTimeoutMs } from '../../service/client';
 import { failureText } from '../../service/reply';
 import { createTestApp } from '../../testing/app';
+import { unsentText } from '../request-lifecycle/request-gate';
 import { formState, submitForm } from './submit-form';
 
 const path = 'api.php/index/member/edit_password';
@@ -75,6 +76,19 @@ describe('submitForm', () => {
     app.service.held()[0].release(reply);
     await app.flush();
     expect(app.ui.dialogs.at(-1)).toEqual({ kind: 'alert', text });
+  });
+
+  it('frees the button at once and says so when the request could not be sent at all, and sends again on the next tap', async () => {
+    const { app, page } = openForm();
+    app.service.unreachable(path);
+    page.state.name = '王老师';
+    page.save();
+    await app.flush();
+    expect(page.state.sending).toBe(false);
+    expect(app.ui.log).toContainEqual({ op: 'toast', text: unsentText });
+    expect(app.ui.dialogs).toEqual([]);
+    page.save();
+    expect(app.service.fieldsOf(path)).toHaveLength(2);
   });
 
   it('lets go of an attempt that never gets an answer after the request time-out', async () => {

@@ -31,7 +31,7 @@
 import type { UiPort } from '../../app/ui-port';
 import type { Fields, ServiceClient } from '../../service/client';
 import { failureText, isSuccess, type ServiceReply } from '../../service/reply';
-import { requestGate } from '../request-lifecycle/request-gate';
+import { requestGate, unsentText } from '../request-lifecycle/request-gate';
 
 export type DialogKind = 'alert' | 'ask';
 
@@ -110,11 +110,20 @@ export function submitForm({ state, ui, service }: FormHost, options: SubmitForm
     if (!done) return;
     const path = typeof options.path === 'function' ? options.path() : options.path;
     const sent = options.fields();
-    service.post(path, sent, (reply) => {
-      done();
-      if (succeeded(reply)) options.onSuccess(reply, sent);
-      else onFailure(reply);
-    });
+    service.post(
+      path,
+      sent,
+      (reply) => {
+        done();
+        if (succeeded(reply)) options.onSuccess(reply, sent);
+        else onFailure(reply);
+      },
+      // Not sent at all: the button is free again at once and says why, instead of turning for the whole time-out.
+      () => {
+        done();
+        ui.toast(unsentText);
+      },
+    );
   }
 
   return { submit, stop: () => gate.stop() };

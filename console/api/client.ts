@@ -20,6 +20,9 @@ export class ApiError extends Error {
   }
 }
 
+/** How long a request may wait for its answer, an upload included. */
+const REQUEST_TIMEOUT_MS = 60_000;
+
 let csrfToken = '';
 /** The session's token for changes, sent on every request that is not a GET. */
 export function setCsrfToken(token: string): void {
@@ -30,6 +33,12 @@ let expired: () => void = () => {};
 /** What happens when the service says the session is over (the login, with the page to come back to). */
 export function onSessionExpired(handler: () => void): void {
   expired = handler;
+}
+
+let refused: () => void = () => {};
+/** What happens when the service refuses a call of the session (its role may have changed since the login). */
+export function onRefused(handler: () => void): void {
+  refused = handler;
 }
 
 type Route = AdminRoutes[keyof AdminRoutes];
@@ -77,12 +86,19 @@ export async function api<N extends JsonName>(name: N, ...[args]: {} extends Arg
     body = JSON.stringify(given.body ?? {});
   }
   let response: Response;
+  let text: string;
+  // A service that takes the request and never answers would leave the page loading for good.
+  const timeout = new AbortController();
+  const timer = setTimeout(() => timeout.abort(), REQUEST_TIMEOUT_MS);
   try {
-    response = await fetch(address(route, given), { method: route.method, headers, body, credentials: 'same-origin' });
+    response = await fetch(address(route, given), { method: route.method, headers, body, credentials: 'same-origin', signal: timeout.signal });
+    text = await response.text();
   } catch {
-    throw new ApiError(0, '无法连接服务，请检查网络后重试');
+    if (!timeout.signal.aborted) throw new ApiError(0, '无法连接服务，请检查网络后重试');
+    throw new ApiError(0, route.method === 'GET' ? '服务响应超时，请稍后重试' : '服务响应超时，操作可能已完成，请刷新后确认');
+  } finally {
+    clearTimeout(timer);
   }
-  const text = await response.text();
   let parsed: unknown = null;
   try {
     parsed = text ? JSON.parse(text) : null;
@@ -91,10 +107,12 @@ export async function api<N extends JsonName>(name: N, ...[args]: {} extends Arg
   }
   if (!response.ok) {
     if (response.status === 401 && name !== 'login' && name !== 'session') expired();
+    if (response.status === 403 && name !== 'login' && name !== 'session') refused();
     throw refusal(response.status, parsed);
   }
   const result = v.safeParse((route as { reply: v.GenericSchema }).reply, parsed);
-  if (!result.success) throw new ApiError(502, '服务返回的数据无法识别，请稍后再试');
+  // A change the service accepted but answered in a way we cannot read may well have been made.
+  if (!result.success) throw new ApiError(502, route.method === 'GET' ? '服务返回的数据无法识别，请稍后再试' : '服务返回的数据无法识别，操作可能已完成，请刷新后确认');
   return result.output as Reply<N>;
 }
 

@@ -47,7 +47,8 @@ export function useDecision<T extends { id: number }>(options: {
 
   async function loadNeighbours(): Promise<number[]> {
     try {
-      ids.value = await options.loadIds({ ...filter.value, page: 1, size: NEIGHBOURS });
+      // A link from elsewhere carries no order: the queues' own (oldest first), not the service's default.
+      ids.value = await options.loadIds({ sort: 'id', order: 'asc', ...filter.value, page: 1, size: NEIGHBOURS });
     } catch {
       // Without the queue the screen still decides; only J/K and "next" have nowhere to go.
       ids.value = [];
@@ -60,6 +61,8 @@ export function useDecision<T extends { id: number }>(options: {
     (now) => {
       if (!now || route.path !== `${options.queuePath}/${now}`) return;
       taken.value = null;
+      // The item shown before is no longer the one the keys and buttons act on.
+      if (item.value?.id !== now) item.value = null;
       void load();
     },
     { immediate: true },

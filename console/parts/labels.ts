@@ -35,3 +35,14 @@ export function stateOf(list: StateTab[], value: number | string): StateTab {
 
 /** 1 individual agent, 2 service office with a business licence. */
 export const certTypes: Record<number, string> = { 1: '招生代表（个人）', 2: '招生服务处（企业）' };
+
+const itemStates: Record<string, StateTab[]> = { member: certificationStates, enrollment: enrollmentStates, withdrawal: withdrawalStates };
+
+/** A state as the audit trail holds it ("1", "reviewer"), in the words the rest of the console uses for it. */
+export function auditStateText(itemKind: string, value: string): string {
+  if (value === '') return '—';
+  const states = itemStates[itemKind];
+  if (states) return stateOf(states, value).label;
+  if (itemKind === 'staff' && value in ROLE_LABELS) return roleName(value as StaffRole);
+  return value;
+}

@@ -10,6 +10,7 @@ import { getlogin } from '../../components/login-guard/login-guard';
 import { entryDate } from '../../components/article/article';
 import { readUser } from '../../service/user';
 import { aboutPage } from '../../contract/news';
+import { loadOf, loadState } from '../../components/request-lifecycle/load-state';
 
 export const aboutPagePath = aboutPage.path;
 
@@ -58,6 +59,8 @@ export default definePage({
     member_id: '',
     /** Empty until the profile has come; a visitor's holds only the placeholders. */
     info: {} as Partial<Signatory>,
+    /** The text is on its way, or why it did not come. */
+    ...loadState(),
   }),
 
   setup(context) {
@@ -97,15 +100,12 @@ export default definePage({
     }
 
     function getinfo(): void {
-      service.call(aboutPage, { id: state.id, classid: state.classid }, (answer) => {
-        if (!answer.ok) {
-          ui.alert(failureText(answer));
-          return;
-        }
-        state.titile = answer.result.title;
-        state.time = entryDate(answer.result.addtime);
-        state.content = fitImages(answer.result.content);
-      });
+      const shown = (text: { title: string; addtime: string; content: string }) => {
+        state.titile = text.title;
+        state.time = entryDate(text.addtime);
+        state.content = fitImages(text.content);
+      };
+      service.call(aboutPage, { id: state.id, classid: state.classid }, ...loadOf(state, shown, (answer) => ui.alert(failureText(answer))));
     }
 
     return {
@@ -135,6 +135,8 @@ export default definePage({
 
       getinfo,
       getYiFang,
+      /** Asks again for the text that could not be loaded. */
+      retry: getinfo,
 
       /** Which drawing the pair gets: the agreement with its header, the letter, or the plain article. */
       layout(): ContentLayout {

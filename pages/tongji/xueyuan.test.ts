@@ -182,6 +182,19 @@ describe('my students', () => {
     expect(page.state.list).toHaveLength(2);
     expect(page.state.list[0]).toMatchObject({ id: '3', student_name: '', header: '', addtime: '' });
     expect([page.state.total_count, page.state.mouth_count]).toEqual([0, 2]);
+    expect(page.state.counted).toBe(true);
+  });
+
+  it('keeps the counts as not yet come while no reply has carried a number for them', async () => {
+    const { app, page } = openStudents(listed([student(1, 0)], Number.NaN, Number.NaN));
+    await app.flush();
+    expect(page.state.list).toHaveLength(1);
+    expect(page.state.counted).toBe(false);
+    app.service.reply(myStudentPath, byState({ 1: [student(2, 1)] }));
+    page.change(1);
+    await app.flush();
+    expect(page.state.counted).toBe(true);
+    expect([page.state.total_count, page.state.mouth_count]).toEqual([9, 2]);
   });
 
   it.each([

@@ -52,6 +52,8 @@ export default definePage({
     ...listState<StudentRow>(),
     total_count: 0,
     mouth_count: 0,
+    /** The counts have come at least once: until then they show as placeholders, not as 0. */
+    counted: false,
     moth: 0,
   }),
 
@@ -69,6 +71,7 @@ export default definePage({
       onFirstPage(result) {
         const count = readStudents(result)?.count;
         if (!count) return;
+        if (Number.isInteger(count.total_count) || Number.isInteger(count.mouth_count)) state.counted = true;
         state.total_count = countOf(count.total_count, state.total_count);
         state.mouth_count = countOf(count.mouth_count, state.mouth_count);
       },

@@ -128,6 +128,39 @@ describe('bank card page', () => {
     expect([page.state.bank, page.state.bankcode, page.state.bankimg_show]).toEqual(['', '', '']);
   });
 
+  it.each([
+    ['no answer', 'offline', (app: ReturnType<typeof createTestApp>) => app.service.unreachable(memberInfoPath)],
+    ['a refusal', 'error', (app: ReturnType<typeof createTestApp>) => app.service.reply(memberInfoPath, { code: 500, message: '服务繁忙' })],
+  ] as const)('after %s the page says the card could not load, and a retry shows it without counting it as typed', async (_, failed, fail) => {
+    const app = createTestApp({ user: member });
+    fail(app);
+    app.open('/pages/wode/setting/index');
+    const page = app.open('/pages/wode/setbank');
+    await app.flush();
+    expect(page.state).toMatchObject({ failed, loading: false, bank: '' });
+    app.service.reply(memberInfoPath, { code: 200, result: card });
+    page.retry();
+    expect(page.state.loading).toBe(true);
+    await app.flush();
+    expect(page.state).toMatchObject({ ...card, failed: '', loading: false });
+    // The card as it came is nothing to keep or to ask about.
+    app.shell.back();
+    expect(app.ui.openChoice()).toBeUndefined();
+    expect(app.top()?.route.path).toBe('pages/wode/setting/index');
+  });
+
+  it('a card that comes on a retry leaves what was typed after the failed load as it is', async () => {
+    const app = createTestApp({ user: member });
+    app.service.unreachable(memberInfoPath);
+    const page = app.open('/pages/wode/setbank');
+    await app.flush();
+    page.state.bank = '招商银行';
+    app.service.reply(memberInfoPath, { code: 200, result: card });
+    page.retry();
+    await app.flush();
+    expect(page.state).toMatchObject({ bank: '招商银行', bankcode: '', failed: '' });
+  });
+
   it('opened by a visitor loads nothing; once logged in, a filled-in card is saved in the member\'s name', () => {
     const app = createTestApp();
     app.service.reply(bankcardEditPath, { code: 200 });

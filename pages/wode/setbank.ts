@@ -1,9 +1,11 @@
 import { definePage } from '../../app/page';
 import { MobileRule } from '../../components/mobile-rule/mobile-rule';
 import { formState, submitForm } from '../../components/submit-form/submit-form';
-import { loadMemberInfo } from '../../service/member';
+import { memberInfoOf } from '../../contract/member';
+import type { MemberInfo } from '../../service/member';
+import { answerOrNone, loadBegins, loadEnds, loadState } from '../../components/request-lifecycle/load-state';
 import { asText } from '../../service/read';
-import { failureText } from '../../service/reply';
+import { failureText, type Answer } from '../../service/reply';
 import { ImageType } from '../../service/upload';
 import { pictureUpload, pictureUploadState } from '../../components/picture-upload/picture-upload';
 import { getlogin } from '../../components/login-guard/login-guard';
@@ -30,6 +32,8 @@ export default definePage({
     bankimg_show: '',
     ...formState(),
     ...pictureUploadState(),
+    /** The stored card is on its way, or why it did not come: an empty form never passes for "no card yet". */
+    ...loadState(),
   }),
 
   setup(context) {
@@ -73,6 +77,39 @@ export default definePage({
       },
     });
 
+    function loadCard(): void {
+      loadBegins(state);
+      const onAnswer = (answer: Answer<MemberInfo>) => {
+        if (answer.ok) {
+          loadEnds(state);
+          showCard(answer.result);
+        } else {
+          loadEnds(state, 'error');
+          ui.alert(failureText(answer));
+        }
+        draft.start();
+      };
+      service.call(
+        memberInfoOf,
+        { member_id: asText(state.member_id) },
+        ...answerOrNone(onAnswer, () => {
+          loadEnds(state, 'offline');
+          draft.start();
+        }),
+      );
+    }
+
+    /** The stored card; after a failed load it fills only a form left as it was, so nothing typed since is lost. */
+    function showCard(info: MemberInfo): void {
+      if (draft.dirty()) return;
+      state.bank = info.bank;
+      state.bankaddress = info.bankaddress;
+      state.bankphone = info.bankphone;
+      state.bankcode = info.bankcode;
+      if (info.bankimg !== '') showPicture(info.bankimg);
+      draft.rebase();
+    }
+
     function showPicture(path: string): void {
       state.bankimg = path;
       state.bankimg_show = pictureAddress(filePath, path);
@@ -84,24 +121,10 @@ export default definePage({
         if (!user) return;
         state.userinfo = user;
         state.member_id = user.member_id ?? '';
-        loadMemberInfo(
-          service,
-          state.member_id,
-          (info) => {
-            state.bank = info.bank;
-            state.bankaddress = info.bankaddress;
-            state.bankphone = info.bankphone;
-            state.bankcode = info.bankcode;
-            const picture = info.bankimg;
-            if (picture !== '') showPicture(picture);
-            draft.start();
-          },
-          (reply) => {
-            ui.alert(failureText(reply));
-            draft.start();
-          },
-        );
+        loadCard();
       },
+      /** Asks again for the stored card that could not be loaded. */
+      retry: loadCard,
       onUnload() {
         form.stop();
         draft.stop();

@@ -1,5 +1,5 @@
 import { definePage } from '../../../app/page';
-import { requestGate } from '../../../components/request-lifecycle/request-gate';
+import { loadOf, loadState } from '../../../components/request-lifecycle/load-state';
 import { pageOpener } from '../../../components/certification/certification';
 import { fitImages } from '../../../service/html';
 import { aboutPage } from '../../../contract/news';
@@ -13,28 +13,24 @@ const agreement = { id: 9, classid: 8 };
 export default definePage({
   state: () => ({
     content: '',
-    /** The text has not answered yet. */
+    /** The text is on its way (from the start), or why it did not come. */
+    ...loadState(),
     loading: true,
   }),
 
   setup({ state, ui, service }) {
-    // A text that never answers ends its skeleton after the request time-out, like one that failed.
-    const gate = requestGate((busy) => (state.loading = busy));
     const opener = pageOpener(ui);
 
-    return {
-      onLoad() {
-        const done = gate.begin();
-        service.call(aboutPage, { id: agreement.id, classid: agreement.classid }, (answer) => {
-          done?.();
-          state.loading = false;
-          if (answer.ok) state.content = fitImages(answer.result.content);
-          else ui.alert(failureText(answer));
-        });
-      },
+    function load(): void {
+      const shown = (text: { content: string }) => (state.content = fitImages(text.content));
+      service.call(aboutPage, { id: agreement.id, classid: agreement.classid }, ...loadOf(state, shown, (answer) => ui.alert(failureText(answer))));
+    }
 
+    return {
+      onLoad: load,
+      /** Asks again for the text that could not be loaded. */
+      retry: load,
       onShow: opener.shown,
-      onUnload: () => gate.stop(),
 
       gonext() {
         opener.open('renzheng4');

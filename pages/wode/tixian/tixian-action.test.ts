@@ -114,4 +114,18 @@ describe('withdrawal application', () => {
     expect(page.state.confirming).toBe(false);
     expect(app.service.fieldsOf(applyPath)).toEqual([{ member_id: '7', id: '31', price: '880.50' }]);
   });
+
+  it('a card that could not come is not shown as none: the sheet asks for it again and shows it once it comes', async () => {
+    const app = createTestApp({ user: member });
+    app.service.unreachable(memberInfoPath);
+    app.open('/pages/wode/tixian/index');
+    const page = app.open('/pages/wode/tixian/tixian-action?id=31&price=880.50');
+    await app.flush();
+    expect(page.state.bankKnown).toBe(false);
+    app.service.reply(memberInfoPath, { code: 200, result: { bank: '招商银行', bankcode: '6225 8801 2345 6789' } });
+    page.getmoney();
+    await app.flush();
+    expect(page.state).toMatchObject({ confirming: true, bankKnown: true, bank: '招商银行' });
+    expect(app.service.to(memberInfoPath)).toHaveLength(2);
+  });
 });

@@ -5,6 +5,7 @@ import { compareDecimal } from '../../../service/money';
 import { getlogin } from '../../../components/login-guard/login-guard';
 import { passChecks, type FormCheck } from '../../../components/submit-form/submit-form';
 import { loadMemberInfo } from '../../../service/member';
+import { asText } from '../../../service/read';
 
 export const applyPath = 'api.php/index/Withdrawal/apply_drawal_action';
 
@@ -19,6 +20,8 @@ export default definePage({
     /** The payout card, for the last look before the money moves. */
     bank: '',
     bankcode: '',
+    /** The card has come: until then the sheet never says there is none. */
+    bankKnown: false,
     /** The confirmation sheet (amount, bank, card) is open. */
     confirming: false,
     ...formState(),
@@ -48,6 +51,15 @@ export default definePage({
       onSuccess: () => ui.alert('申请成功', () => ui.goBack()),
     });
 
+    // Only for the confirmation: without it the sheet names no card and the service still decides.
+    function loadCard(): void {
+      loadMemberInfo(context.service, state.member_id, (info) => {
+        state.bank = info.bank;
+        state.bankcode = info.bankcode;
+        state.bankKnown = true;
+      });
+    }
+
     return {
       onLoad(query: Query) {
         if (query.id !== undefined) state.id = query.id;
@@ -58,17 +70,15 @@ export default definePage({
         const user = getlogin(context);
         if (!user) return;
         state.member_id = user.member_id ?? '';
-        // Only for the confirmation: without it the sheet names no card and the service still decides.
-        loadMemberInfo(context.service, state.member_id, (info) => {
-          state.bank = info.bank;
-          state.bankcode = info.bankcode;
-        });
+        loadCard();
       },
       onUnload: form.stop,
 
       /** "立即提现": the amount's checks, then the sheet; nothing is sent before "确认提现". */
       getmoney() {
         if (state.sending || !passChecks(ui, amountChecks)) return;
+        // A card that could not come is asked for again while the sheet is open.
+        if (!state.bankKnown && asText(state.member_id) !== '') loadCard();
         state.confirming = true;
       },
       confirm() {
