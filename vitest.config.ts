@@ -78,6 +78,9 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 60_000,
+          // A journey polls for what a page shows; with every file's browser busy at once a page can take
+          // longer than Vitest's default second to draw, and a slow machine must not read as a fault.
+          expect: { poll: { timeout: 10_000 } },
           hookTimeout: 180_000,
         },
       },

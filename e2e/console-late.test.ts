@@ -269,7 +269,9 @@ browserSuite('the staff console against a service that answers late or not at al
   it('an overview whose chart library cannot be fetched keeps its figures and says so in Chinese', async () => {
     desk = await openConsole(service, 'reviewer');
     const { page } = desk;
+    // A fresh document at another page: the overview the login landed on may have loaded the chart library already.
     await page.goto(`${service.url}admin/#/members`);
+    await page.reload();
     await page.waitForLoadState('networkidle');
     const chunk = (url: URL) => /\/admin\/assets\/chart-[^/]+\.js$/.test(url.pathname);
     await page.route(chunk, (route) => route.fulfill({ status: 404, body: '' }));
