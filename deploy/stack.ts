@@ -122,6 +122,7 @@ export async function startStack(tools: Tools, options: StackOptions): Promise<S
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'merenta-stack-'));
   fs.chmodSync(dir, 0o755);
   const children: ChildProcess[] = [];
+  const nginxChildren = new Set<ChildProcess>();
   const pgDir = path.join(dir, 'pg');
   const bouncerDir = path.join(dir, 'pgbouncer');
   fs.mkdirSync(pgDir, { mode: 0o700 });
@@ -191,7 +192,17 @@ export async function startStack(tools: Tools, options: StackOptions): Promise<S
     },
     async stop() {
       stopping = true;
-      for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      // PgBouncer runs under runuser as postgres, so killing the child would leave it running: its pid file names it.
+      try {
+        process.kill(Number(fs.readFileSync(path.join(bouncerDir, 'pgbouncer.pid'), 'utf8')), 'SIGKILL');
+      } catch {
+        // not started, or gone already
+      }
+      // nginx's master ends its workers on TERM; killed outright, it would leave them behind.
+      for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill(nginxChildren.has(child) ? 'SIGTERM' : 'SIGKILL');
+      const ended = Promise.all([...nginxChildren].map((child) => (child.exitCode === null && child.signalCode === null ? new Promise((resolve) => child.once('exit', resolve)) : null)));
+      await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 5000))]);
+      for (const child of nginxChildren) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       await new Promise((resolve) => setTimeout(resolve, 200));
       stopPostgres();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -262,6 +273,7 @@ export async function startStack(tools: Tools, options: StackOptions): Promise<S
     let nginxErrors = '';
     nginx.stderr!.on('data', (chunk) => (nginxErrors += chunk));
     children.push(nginx);
+    nginxChildren.add(nginx);
     stack.url = `http://127.0.0.1:${nginxPort}`;
     await waitFor('nginx', async () => {
       if (nginx.exitCode !== null) throw new Error(`nginx exited: ${nginxErrors}`);
