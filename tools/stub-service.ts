@@ -6,8 +6,8 @@
 import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { createSecureServer, type Http2ServerRequest, type Http2ServerResponse, type Http2Session } from 'node:http2';
-import type { AddressInfo } from 'node:net';
+import { createSecureServer, type Http2ServerRequest, type Http2ServerResponse } from 'node:http2';
+import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { createGzip } from 'node:zlib';
 
@@ -203,11 +203,13 @@ export async function startStub(options: StubOptions): Promise<Stub> {
     if (path.startsWith('api.php/')) void service(path, request, response);
     else file(path, request, response);
   };
-  const sessions = new Set<Http2Session>();
   const server = options.secure ? createSecureServer({ ...localCertificate(), allowHTTP1: true }, handle) : createServer(handle);
-  server.on('session', (session: Http2Session) => {
-    sessions.add(session);
-    session.on('close', () => sessions.delete(session));
+  // Every connection, under TLS or not, HTTP/2 or HTTP/1.1, still in its handshake or holding a reply:
+  // closing ends them all, so a test's end never waits for a browser's idle or unanswered connection.
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as AddressInfo;
@@ -229,9 +231,8 @@ export async function startStub(options: StubOptions): Promise<Stub> {
         // Held replies are dropped with their connections.
         openUntil = undefined;
         waiting.length = 0;
-        for (const session of sessions) session.destroy();
-        if ('closeAllConnections' in server) server.closeAllConnections();
         server.close(() => r());
+        for (const socket of sockets) socket.destroy();
       }),
   };
 }
