@@ -1,8 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from '../tools/chromium';
-import type { ReferenceService } from './harness';
+import { fileBrowser, type ReferenceService } from './harness';
 
 /** The staff console's browser: a desktop window of 1280 × 800. */
 export const desk = { viewport: { width: 1280, height: 800 } } as const;
@@ -21,7 +20,7 @@ export const staffPassword = (service: ReferenceService) => service.services.set
 
 /** A desktop browser on the console's login page (nobody logged in yet). */
 export async function openDesk(service: ReferenceService, viewport: { width: number; height: number } = desk.viewport): Promise<Desk> {
-  const browser = await launchChromium();
+  const browser = await fileBrowser();
   const context = await browser.newContext({ viewport, acceptDownloads: true });
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => console.error(`CSP refused ${event.violatedDirective}: ${event.blockedURI}`));
@@ -33,7 +32,7 @@ export async function openDesk(service: ReferenceService, viewport: { width: num
   });
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.goto(`${service.url}admin/`);
-  return { browser, context, page, errors, close: () => browser.close() };
+  return { browser, context, page, errors, close: () => context.close() };
 }
 
 /** Logs in on the login page on screen, and waits for the console's menu. */

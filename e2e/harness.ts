@@ -24,9 +24,25 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+let chromium: Promise<Browser> | undefined;
+/**
+ * One Chromium for all the phones and desks of a test file, each in a context of its own: a context keeps its
+ * own storage, cookies, cache, service workers and connections, as a browser of its own would, and opens in a
+ * few milliseconds instead of the second and more of CPU that starting Chromium takes.
+ */
+export function fileBrowser(): Promise<Browser> {
+  return (chromium ??= launchChromium());
+}
+// Registered as the file is collected, so it runs after the file's own hooks, which close their phones.
+afterAll(async () => {
+  const started = chromium;
+  chromium = undefined;
+  await (await started?.catch(() => undefined))?.close();
+});
+
 /** A phone-sized browser page; `user` is stored as the login record before the app starts. */
 export async function openPhone(options: { user?: Record<string, unknown> } = {}): Promise<Phone> {
-  const browser = await launchChromium();
+  const browser = await fileBrowser();
   // The stand-in service speaks HTTPS with a throwaway certificate (tools/stub-service.ts).
   const context = await browser.newContext({ ...phone, ignoreHTTPSErrors: true });
   if (options.user) {
@@ -43,7 +59,7 @@ export async function openPhone(options: { user?: Record<string, unknown> } = {}
     if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(String(error)));
-  return { browser, context, page, errors, close: () => browser.close() };
+  return { browser, context, page, errors, close: () => context.close() };
 }
 
 /** The stand-in service with fixed home data, serving the built app. */
