@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 
-/** Before the service tests on PostgreSQL: the server named by MERENTA_TEST_DATABASE_URL must answer; after them, their databases go. */
+/** Before the service tests on PostgreSQL: the server named by MERENTA_TEST_DATABASE_URL must answer; after them, any database a test left goes. */
 export default async function setup(): Promise<() => Promise<void>> {
   const url = process.env.MERENTA_TEST_DATABASE_URL ?? '';
   if (url === '') throw new Error('The service tests on PostgreSQL need MERENTA_TEST_DATABASE_URL (postgres://user:pass@host:port/db); .ci/run starts a throwaway server.');
@@ -15,7 +15,7 @@ export default async function setup(): Promise<() => Promise<void>> {
   } finally {
     await client.end().catch(() => {});
   }
-  // Each test makes a database with this run's prefix (testkit.ts); they all go at the end.
+  // Each test makes databases with this run's prefix and drops them as it ends (testkit.ts); one that failed to go, goes here.
   const prefix = `merenta_test_${randomBytes(4).toString('hex')}_`;
   process.env.MERENTA_TEST_DATABASE_PREFIX = prefix;
   return async () => {

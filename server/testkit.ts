@@ -13,16 +13,19 @@ import type { Settings } from './settings';
 /*
  * Service tests: a fresh data folder and app per test, driven through Fastify's inject. The same tests
  * run on SQLite and, in the "service-pg" project, on PostgreSQL (MERENTA_TEST_DATABASE_URL), where each
- * test gets a database of its own on that server, all dropped when the run ends (postgres-setup.ts).
+ * test gets a database of its own on that server, dropped as the test ends (any left, when the run ends).
  */
 
 /** The PostgreSQL server of this run, or undefined when the tests run on SQLite. */
 export const testDatabaseUrl = process.env.MERENTA_TEST_ENGINE === 'postgres' ? process.env.MERENTA_TEST_DATABASE_URL : undefined;
 export const testEngine = testDatabaseUrl ? 'postgres' : 'sqlite';
 
+/** The databases this test made, dropped when it ends (after its services have closed). */
+const made: string[] = [];
+
 /**
  * A database for one test: "" (SQLite in the data folder) on SQLite; on PostgreSQL the address of a new,
- * empty database, which several instances of one test may share.
+ * empty database, which several instances of one test may share. It goes when the test ends.
  */
 export async function freshDatabaseUrl(): Promise<string> {
   if (!testDatabaseUrl) return '';
@@ -31,6 +34,7 @@ export async function freshDatabaseUrl(): Promise<string> {
   await client.connect();
   try {
     await client.query(`create database ${name} template template0 encoding 'UTF8'`);
+    made.push(name);
   } finally {
     await client.end();
   }
@@ -66,6 +70,18 @@ afterEach(async () => {
   for (const s of open.splice(0)) {
     await s.app.close();
     fs.rmSync(s.dataDir, { recursive: true, force: true });
+  }
+  // Each test's databases go as it ends, beside the other workers' tests, rather than all at once after
+  // the last (one by one, each a checkpoint's wait); what a test leaves, the run's end drops (postgres-setup.ts).
+  const names = made.splice(0);
+  if (testDatabaseUrl && names.length > 0) {
+    const client = new pg.Client({ connectionString: testDatabaseUrl });
+    await client.connect();
+    try {
+      for (const name of names) await client.query(`drop database if exists ${name} with (force)`);
+    } finally {
+      await client.end();
+    }
   }
 });
 
