@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
+import SQLite from 'libsql';
 import pg from 'pg';
 import { buildApp } from '../server/app';
 import { DEMO_REFERRER } from '../server/seed/seed';

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, expect, it } from 'vitest';
+import { openSqliteFile } from './db';
 import { DEMO_PASSWORD, freshDatabaseUrl, postTo, spawnService } from './testkit';
 
 const dirs: string[] = [];
@@ -22,7 +22,7 @@ async function storedSuggestions(dataDir: string, databaseUrl: string): Promise<
       await client.end();
     }
   }
-  const db = new SQLite(path.join(dataDir, 'merenta.sqlite'), { readonly: true });
+  const db = openSqliteFile(path.join(dataDir, 'merenta.sqlite'), 'read');
   try {
     return (db.prepare('select content from suggestions order by id').all() as { content: string }[]).map((row) => row.content);
   } finally {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
+import { pathToFileURL } from 'node:url';
+import SQLite from 'libsql';
 import {
   CompiledQuery,
   Kysely,
@@ -13,7 +14,7 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
-  type SqliteDialectConfig,
+  type SqliteDatabase,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
@@ -39,19 +40,29 @@ export class DatabaseBusyError extends Error {
 /**
  * Transactions take the write lock when they begin ("begin immediate"): a transaction that read first
  * and then found another process writing could only fail, while one that waits at its start can be tried again.
+ * Begin, commit and rollback go straight to the handle (see `forKysely`).
  */
 class ImmediateDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  constructor(private readonly sqlite: SQLite.Database) {
+    super({ database: forKysely(sqlite) });
+  }
+  override async beginTransaction(): Promise<void> {
+    this.sqlite.exec('begin immediate');
+  }
+  override async commitTransaction(): Promise<void> {
+    this.sqlite.exec('commit');
+  }
+  override async rollbackTransaction(): Promise<void> {
+    this.sqlite.exec('rollback');
   }
 }
 
 class ImmediateDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
-    super(settings);
+  constructor(private readonly sqlite: SQLite.Database) {
+    super({ database: forKysely(sqlite) });
   }
   override createDriver(): Driver {
-    return new ImmediateDriver(this.settings);
+    return new ImmediateDriver(this.sqlite);
   }
 }
 
@@ -183,16 +194,74 @@ async function openPostgres(url: string, lockWaitMs: number, max: number): Promi
   return db;
 }
 
+export type SqliteFile = SQLite.Database;
+
+/**
+ * An existing SQLite file opened beside the service's own handle (backups, restores, tests); a missing
+ * file is refused, never created empty. The driver ignores the `readonly` and `fileMustExist` options,
+ * so the access goes in the file's URI, which SQLite itself enforces.
+ */
+export function openSqliteFile(file: string, access: 'read' | 'write' = 'write'): SqliteFile {
+  return new SQLite(`${pathToFileURL(path.resolve(file)).href}?mode=${access === 'read' ? 'ro' : 'rw'}`);
+}
+
+/** Refused as SQLite drivers refuse them: the native side of ours aborts the whole process on a boolean. */
+function bindable(parameters: ReadonlyArray<unknown>): ReadonlyArray<unknown> {
+  for (const value of parameters) {
+    if (typeof value === 'boolean') throw new TypeError('SQLite3 can only bind numbers, strings, bigints, buffers, and null');
+  }
+  return parameters;
+}
+
+const CHANGE = /^\s*(insert|update|delete|replace|with)\b/i;
+
+/**
+ * The driver's database as Kysely's dialect takes it. A prepared statement of this driver that fails
+ * because the database is locked stays "in progress" until it is garbage-collected, and until then no
+ * transaction of the handle can commit; what `exec` runs is finished even when it fails. So a change
+ * outside a transaction takes the lock first in a transaction of its own, begun and ended by `exec`:
+ * inside it, nothing waits for a lock.
+ */
+function forKysely(sqlite: SQLite.Database): SqliteDatabase {
+  const alone = <T>(query: string, run: () => T): T => {
+    if (sqlite.inTransaction || !CHANGE.test(query)) return run();
+    sqlite.exec('begin immediate');
+    try {
+      const result = run();
+      sqlite.exec('commit');
+      return result;
+    } catch (error) {
+      if (sqlite.inTransaction) sqlite.exec('rollback');
+      throw error;
+    }
+  };
+  return {
+    close: () => sqlite.close(),
+    prepare(query) {
+      const statement = sqlite.prepare(query);
+      return {
+        get reader() {
+          return statement.reader;
+        },
+        all: (parameters) => alone(query, () => statement.all(bindable(parameters))),
+        run: (parameters) => alone(query, () => statement.run(bindable(parameters))),
+        iterate: (parameters) => statement.iterate(bindable(parameters)),
+      };
+    },
+  };
+}
+
 function openSqlite(dataDir: string): { db: Db; sqlite: SQLite.Database } {
   fs.mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(dataDir, 'merenta.sqlite'));
+  // First: this driver does not wait for a lock unless told, and switching to WAL may have to wait for one.
+  sqlite.pragma(`busy_timeout = ${LOCK_WAIT_MS}`);
   // Actions reply only after their commit, so a killed process loses nothing acknowledged (reply-after-commit.test.ts).
   // synchronous = FULL also syncs the log at every commit, against power loss, which no test here shows.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma(`busy_timeout = ${LOCK_WAIT_MS}`);
-  return { db: new Kysely<Database>({ dialect: new ImmediateDialect({ database: sqlite }) }), sqlite };
+  return { db: new Kysely<Database>({ dialect: new ImmediateDialect(sqlite) }), sqlite };
 }
 
 /**

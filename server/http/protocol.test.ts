@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
+import { openSqliteFile } from '../db';
 import { multipart, PNG, startService, upload, type TestService } from '../testkit';
 
 const MEMBER = '13800138000';
@@ -200,7 +200,7 @@ describe('a database another process holds', () => {
       });
       return () => released;
     }
-    const other = new SQLite(path.join(dataDir, 'merenta.sqlite'));
+    const other = openSqliteFile(path.join(dataDir, 'merenta.sqlite'));
     other.exec('begin immediate');
     const released = new Promise<void>((resolve) =>
       setTimeout(() => {

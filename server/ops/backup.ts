@@ -2,8 +2,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import pg from 'pg';
+import { openSqliteFile } from '../db';
 import type { Settings } from '../settings';
 import { keyOfPath, openPictureStore, UPLOAD_PREFIX } from '../storage';
 import { readTar, TarWriter } from './tar';
@@ -89,7 +89,7 @@ export async function backup(settings: BackupSettings, file: string): Promise<Ma
     if (engine === 'sqlite') {
       // One read transaction copies a consistent state while the service goes on writing (WAL); SQLite's page
       // backup would start over at every write of another connection, and a busy service writes all the time.
-      const source = new SQLite(sqliteFile(settings.dataDir), { fileMustExist: true, readonly: true });
+      const source = openSqliteFile(sqliteFile(settings.dataDir), 'read');
       try {
         source.prepare('vacuum into ?').run(copy);
       } finally {
@@ -164,7 +164,7 @@ export async function restore(settings: BackupSettings, file: string): Promise<M
         if (engine === 'sqlite') {
           fs.mkdirSync(settings.dataDir, { recursive: true });
           fs.copyFileSync(copy, sqliteFile(settings.dataDir), fs.constants.COPYFILE_EXCL);
-          const restored = new SQLite(sqliteFile(settings.dataDir));
+          const restored = openSqliteFile(sqliteFile(settings.dataDir));
           try {
             restored.prepare("delete from config where key = 'code_key_check'").run();
           } finally {

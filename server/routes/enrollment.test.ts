@@ -1,8 +1,8 @@
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin/run';
+import { openSqliteFile } from '../db';
 import { unsigned } from '../domain/pictures';
 import { startService, upload, type TestService } from '../testkit';
 
@@ -58,7 +58,7 @@ async function holdWrites(s: TestService, ms: number): Promise<void> {
     await client.end();
     return;
   }
-  const raw = new SQLite(path.join(s.dataDir, 'merenta.sqlite'));
+  const raw = openSqliteFile(path.join(s.dataDir, 'merenta.sqlite'));
   raw.exec('begin immediate');
   await new Promise((resolve) => setTimeout(resolve, ms));
   raw.exec('commit');
