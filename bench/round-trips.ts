@@ -14,10 +14,13 @@ import { DEMO_REFERRER } from '../server/seed/seed';
 
 let count = 0;
 const sqlitePrepare = SQLite.prototype.prepare;
+// Begin, commit and rollback go through exec (server/db), and each is a statement too.
+const sqliteExec = SQLite.prototype.exec;
 const pgQuery = pg.Client.prototype.query;
 
 function counting(on: boolean): void {
   SQLite.prototype.prepare = on ? function (this: SQLite.Database, ...args: Parameters<typeof sqlitePrepare>) { count++; return sqlitePrepare.apply(this, args); } as typeof sqlitePrepare : sqlitePrepare;
+  SQLite.prototype.exec = on ? function (this: SQLite.Database, source: string) { count++; return sqliteExec.call(this, source); } : sqliteExec;
   pg.Client.prototype.query = on ? (function (this: pg.Client, ...args: unknown[]) { count++; return (pgQuery as (...a: unknown[]) => unknown).apply(this, args); } as typeof pgQuery) : pgQuery;
 }
 
