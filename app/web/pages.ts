@@ -20,16 +20,21 @@ export const loadPageRefresh = () => import('./PageRefresh.vue');
 /** The views of the pages whose code has loaded, by page path. */
 export const pageViews = shallowReactive(new Map<string, Component>());
 
+/** The controllers of the pages whose code is in (undefined for a page not built yet), by page path. */
+const loaded = new Map<string, AnyPageDefinition | undefined>();
+
 /**
- * Loads a page's controller and view as their own chunks; nothing for a page not built yet. Its code on
- * the way counts as pending for the pages' settled signal: on a start at a deep link, the home tab
- * beneath is not at rest while the page opened over it is still coming.
+ * Loads a page's controller and view as their own chunks; nothing for a page not built yet. A page whose
+ * code is already in is handed over at once, so a tap opens it within its own event, with no round of
+ * dynamic imports between. Code on the way counts as pending for the pages' settled signal: on a start
+ * at a deep link, the home tab beneath is not at rest while the page opened over it is still coming.
  */
-export function loadPage(path: string): AnyPageDefinition | Promise<AnyPageDefinition | undefined> {
+export function loadPage(path: string): AnyPageDefinition | undefined | Promise<AnyPageDefinition | undefined> {
   if (path === entryPath) {
     pageViews.set(path, markRaw(entryView));
     return entryController;
   }
+  if (loaded.has(path)) return loaded.get(path);
   return whileLoading(loadOtherPage(path));
 }
 
@@ -37,22 +42,33 @@ async function loadOtherPage(path: string): Promise<AnyPageDefinition | undefine
   const { controllers, views } = await pageCode();
   // A page that refreshes by a pull gets that code with its own, before its requests take the connections.
   const [controller, view] = await Promise.all([controllers[`/${path}.ts`]?.(), views[`/${path}.vue`]?.(), findRoute(path)?.pullDown ? loadPageRefresh() : undefined]);
-  if (view) pageViews.set(path, markRaw(view.default));
-  return controller?.default;
+  return taken(path, controller?.default, view?.default);
+}
+
+function taken(path: string, controller: AnyPageDefinition | undefined, view: Component | undefined): AnyPageDefinition | undefined {
+  if (view) pageViews.set(path, markRaw(view));
+  loaded.set(path, controller);
+  return controller;
 }
 
 /**
  * Once a page is drawn and the browser is idle, the code of the pages it opens is fetched and made
  * ready, so a tap on a link to one of them does not wait for the network.
  */
+const prepared = new Set<string>();
 export function prepareLinkedPages(path: string): void {
+  // Once per page path: the next opening of the same page finds the code it links to already in.
+  if (prepared.has(path)) return;
+  prepared.add(path);
   whenIdle(() => {
     pageCode().then(({ controllers, views, pageLinks }) => {
       const targets = pageLinks[path] ?? [];
-      if (targets.some((target) => findRoute(target)?.pullDown)) void loadPageRefresh().catch(() => undefined);
       for (const target of targets) {
-        void controllers[`/${target}.ts`]?.().catch(() => undefined);
-        void views[`/${target}.vue`]?.().catch(() => undefined);
+        if (loaded.has(target)) continue;
+        void Promise.all([controllers[`/${target}.ts`]?.(), views[`/${target}.vue`]?.(), findRoute(target)?.pullDown ? loadPageRefresh() : undefined]).then(
+          ([controller, view]) => loaded.has(target) || taken(target, controller?.default, view?.default),
+          () => undefined,
+        );
       }
     }, () => undefined);
   }, 2000);

@@ -47,6 +47,7 @@ import type { Fields, ServiceClient } from '../../service/client';
 import { asList, type Rec } from '../../service/read';
 import { isSuccess, type ServiceReply } from '../../service/reply';
 import { latest, type Ticket } from '../request-lifecycle/latest';
+import { sameOrNew } from '../request-lifecycle/same-answer';
 import { answerOrNone, loadBegins, loadEnds, type Failed, type LoadState } from '../request-lifecycle/load-state';
 
 /** `loadingType`: 0 idle, 1 a next page is loading, 2 the last page has been reached. */
@@ -187,7 +188,7 @@ export function pagedList<Row, In>(
       ticket.drawn();
       ended('');
       onFirstPage?.(reply.result);
-      state.list = rows;
+      state.list = sameOrNew(state.list, rows);
       if (emptyState) state.noshuju = rows.length === 0;
       if (whole) state.loadingType = Loading.complete;
     };

@@ -3,6 +3,7 @@ import { definePage } from '../../app/page';
 import { listState, pagedList } from '../../components/paged-list/paged-list';
 import { activState, loadMemberInfo, type MemberInfo } from '../../service/member';
 import { getlogin } from '../../components/login-guard/login-guard';
+import { sameOrNew } from '../../components/request-lifecycle/same-answer';
 import { readUser, type UserRecord } from '../../service/user';
 import { hotSchools, type Banner, type SchoolRow } from '../../contract/catalogue';
 import { home, renew, type NavEntry, type TopNotice } from '../../contract/home';
@@ -46,15 +47,16 @@ export default definePage({
     function gethome(): void {
       service.call(home, {}, (answer) => {
         if (!answer.ok) return;
-        state.banners = answer.result.banner;
-        state.gonggaolist = answer.result.top_notice;
-        state.icons = groupIcons(answer.result.nav);
+        // Every showing asks again; what did not change is not drawn again.
+        state.banners = sameOrNew(state.banners, answer.result.banner);
+        state.gonggaolist = sameOrNew(state.gonggaolist, answer.result.top_notice);
+        state.icons = sameOrNew(state.icons, groupIcons(answer.result.nav));
       });
     }
 
     function getmemberinfo(): void {
       loadMemberInfo(service, state.userinfo.member_id, (info) => {
-        state.member_info = info;
+        state.member_info = sameOrNew(state.member_info, info);
         state.show_tishi = activState(info) !== 2;
       });
     }
@@ -72,13 +74,13 @@ export default definePage({
 
     function checkLogin(): void {
       if (readUser(store)) {
-        state.userinfo = getlogin(context) ?? {};
+        state.userinfo = sameOrNew(state.userinfo, getlogin(context) ?? {});
         getmemberinfo();
         state.islogin = false;
       } else {
         state.islogin = true;
         state.show_tishi = true;
-        state.member_info = {};
+        state.member_info = sameOrNew(state.member_info, {});
       }
     }
 
