@@ -192,6 +192,41 @@ describe('navigation', () => {
     // Waits for both pages rather than for a fixed time, which a loaded machine can outlast.
     await vi.waitFor(() => expect(app.paths()).toEqual(['pages/index/index', 'pages/index/schools', 'pages/index/zhuanye']));
   });
+
+  it('opens a page once for a second tap on its link while its code is coming, and again once it has been left', async () => {
+    const pages = recordingPages();
+    let arrive: () => void = () => {};
+    let coming = true;
+    const app = createTestApp({
+      start: true,
+      loadPage: (path) => (path === 'pages/index/schools' && coming ? new Promise((resolve) => (arrive = () => resolve(pages.loadPage(path)))) : pages.loadPage(path)),
+    });
+    const home = app.page();
+    home.go('schools?shou=shou');
+    home.go('schools?shou=shou');
+    // Another address is another wish.
+    home.go('zhuanye');
+    coming = false;
+    arrive();
+    await vi.waitFor(() => expect(app.paths()).toEqual(['pages/index/index', 'pages/index/schools', 'pages/index/zhuanye']));
+    app.page().back(2);
+    home.go('schools?shou=shou');
+    expect(app.paths()).toEqual(['pages/index/index', 'pages/index/schools']);
+  });
+
+  it('takes a tap on a link again after its code failed to load', async () => {
+    let fail = true;
+    const pages = recordingPages();
+    const app = createTestApp({
+      start: true,
+      loadPage: (path) => (path === 'pages/index/schools' && fail ? Promise.reject(new Error('chunk gone')) : pages.loadPage(path)),
+    });
+    app.page().go('schools');
+    await vi.waitFor(() => expect(takeReportedErrors().map((e) => e.where)).toEqual(['loading pages/index/schools']));
+    fail = false;
+    app.page().go('schools');
+    await vi.waitFor(() => expect(app.paths()).toEqual(['pages/index/index', 'pages/index/schools']));
+  });
 });
 
 describe('robustness', () => {

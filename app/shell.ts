@@ -64,6 +64,8 @@ export class Shell {
   private nextId = 1;
   /** Navigation waits for the page code loading before it, so pages arrive in the order they were asked for. */
   private pending: Promise<void> | null = null;
+  /** The page openings asked for whose code is still coming, by the page asking, the page and its query. */
+  private readonly opening = new Set<string>();
   private readonly ports = new Map<number, UiPort>();
 
   constructor(private readonly options: ShellOptions) {}
@@ -91,12 +93,17 @@ export class Shell {
   openPage(from: PageInstance | undefined, address: string): void {
     const target = this.resolve(from, address);
     if (!target || target.route.tab > 0) return;
+    // A second tap on the same link while its page's code is still coming (nothing on screen has moved yet)
+    // is the same wish, not a second page to go back through.
+    const opening = `${from?.id ?? ''} ${target.route.path} ${JSON.stringify(target.query)}`;
+    if (this.opening.has(opening)) return;
+    this.opening.add(opening);
     this.whenLoaded(target.route, (definition) => {
       const page = this.create(target.route, target.query, definition);
       this.view.stack.push(page);
       this.emit({ kind: 'push' });
       this.arrive(page);
-    });
+    }, () => this.opening.delete(opening));
   }
 
   showTab(from: PageInstance | undefined, address: string): void {
@@ -243,21 +250,29 @@ export class Shell {
     return route ? { route, query } : undefined;
   }
 
-  /** Runs a navigation step once the code of the page it needs has loaded, in the order steps were asked for. */
-  private whenLoaded(route: Route, step: (definition: AnyPageDefinition) => void): void {
+  /**
+   * Runs a navigation step once the code of the page it needs has loaded, in the order steps were asked for;
+   * `ended` runs as the step is taken or given up (its code could not load).
+   */
+  private whenLoaded(route: Route, step: (definition: AnyPageDefinition) => void, ended?: () => void): void {
     this.after(() => {
       let loaded: ReturnType<PageLoader>;
       try {
         loaded = this.options.loadPage(route.path);
       } catch (error) {
+        ended?.();
         reportError(`loading ${route.path}`, error);
         return;
       }
-      if (!(loaded instanceof Promise)) return step(loaded ?? blankPage);
-      return loaded.then(
-        (definition) => step(definition ?? blankPage),
-        (error: unknown) => reportError(`loading ${route.path}`, error),
-      );
+      const take = (definition: AnyPageDefinition | undefined) => {
+        ended?.();
+        step(definition ?? blankPage);
+      };
+      if (!(loaded instanceof Promise)) return take(loaded);
+      return loaded.then(take, (error: unknown) => {
+        ended?.();
+        reportError(`loading ${route.path}`, error);
+      });
     });
   }
 
