@@ -206,9 +206,12 @@ describe('navigation', () => {
     home.go('schools?shou=shou');
     // Another address is another wish.
     home.go('zhuanye');
+    // What the app shows while a page is on its way.
+    expect(app.shell.view.codeComing).toBe(1);
     coming = false;
     arrive();
     await vi.waitFor(() => expect(app.paths()).toEqual(['pages/index/index', 'pages/index/schools', 'pages/index/zhuanye']));
+    expect(app.shell.view.codeComing).toBe(0);
     app.page().back(2);
     home.go('schools?shou=shou');
     expect(app.paths()).toEqual(['pages/index/index', 'pages/index/schools']);
@@ -223,6 +226,7 @@ describe('navigation', () => {
     });
     app.page().go('schools');
     await vi.waitFor(() => expect(takeReportedErrors().map((e) => e.where)).toEqual(['loading pages/index/schools']));
+    expect(app.shell.view.codeComing).toBe(0);
     fail = false;
     app.page().go('schools');
     await vi.waitFor(() => expect(app.paths()).toEqual(['pages/index/index', 'pages/index/schools']));

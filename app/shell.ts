@@ -30,6 +30,8 @@ export interface ShellView {
   tabsShown: boolean;
   /** The pages above the tabs, the last on top. */
   stack: PageInstance[];
+  /** Navigation steps waiting for their page's code (on a slow network): the app shows that a page is coming. */
+  codeComing: number;
 }
 
 export type NavigationEvent =
@@ -60,7 +62,7 @@ const navBarHeight = 44;
 const tabBarHeight = 50;
 
 export class Shell {
-  readonly view: ShellView = reactive({ tabs: tabPaths.map(() => null), selectedTab: 0, tabsShown: true, stack: [] });
+  readonly view: ShellView = reactive({ tabs: tabPaths.map(() => null), selectedTab: 0, tabsShown: true, stack: [], codeComing: 0 });
   private nextId = 1;
   /** Navigation waits for the page code loading before it, so pages arrive in the order they were asked for. */
   private pending: Promise<void> | null = null;
@@ -269,10 +271,18 @@ export class Shell {
         step(definition ?? blankPage);
       };
       if (!(loaded instanceof Promise)) return take(loaded);
-      return loaded.then(take, (error: unknown) => {
-        ended?.();
-        reportError(`loading ${route.path}`, error);
-      });
+      this.view.codeComing += 1;
+      return loaded.then(
+        (definition) => {
+          this.view.codeComing -= 1;
+          take(definition);
+        },
+        (error: unknown) => {
+          this.view.codeComing -= 1;
+          ended?.();
+          reportError(`loading ${route.path}`, error);
+        },
+      );
     });
   }
 
