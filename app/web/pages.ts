@@ -39,36 +39,35 @@ export function loadPage(path: string): AnyPageDefinition | undefined | Promise<
 }
 
 async function loadOtherPage(path: string): Promise<AnyPageDefinition | undefined> {
-  const { controllers, views } = await pageCode();
-  // A page that refreshes by a pull gets that code with its own, before its requests take the connections.
-  const [controller, view] = await Promise.all([controllers[`/${path}.ts`]?.(), views[`/${path}.vue`]?.(), findRoute(path)?.pullDown ? loadPageRefresh() : undefined]);
-  return taken(path, controller?.default, view?.default);
-}
-
-function taken(path: string, controller: AnyPageDefinition | undefined, view: Component | undefined): AnyPageDefinition | undefined {
-  if (view) pageViews.set(path, markRaw(view));
-  loaded.set(path, controller);
-  return controller;
+  return fetchPage(path, await pageCode());
 }
 
 /**
- * Once a page is drawn and the browser is idle, the code of the pages it opens is fetched and made
- * ready, so a tap on a link to one of them does not wait for the network.
+ * Fetches a page's controller and view and keeps them. A page that refreshes by a pull gets that code with
+ * its own, before its requests take the connections.
  */
+async function fetchPage(path: string, { controllers, views }: Awaited<ReturnType<typeof pageCode>>): Promise<AnyPageDefinition | undefined> {
+  const [controller, view] = await Promise.all([controllers[`/${path}.ts`]?.(), views[`/${path}.vue`]?.(), findRoute(path)?.pullDown ? loadPageRefresh() : undefined]);
+  if (view) pageViews.set(path, markRaw(view.default));
+  loaded.set(path, controller?.default);
+  return controller?.default;
+}
+
+/** The pages whose linked pages' code has been asked for. */
 const prepared = new Set<string>();
+
+/**
+ * Once a page is drawn and the browser is idle, the code of the pages it opens is fetched and made
+ * ready, so a tap on a link to one of them does not wait for the network. Once per page path: the next
+ * opening of the same page finds that code already in.
+ */
 export function prepareLinkedPages(path: string): void {
-  // Once per page path: the next opening of the same page finds the code it links to already in.
   if (prepared.has(path)) return;
   prepared.add(path);
   whenIdle(() => {
-    pageCode().then(({ controllers, views, pageLinks }) => {
-      const targets = pageLinks[path] ?? [];
-      for (const target of targets) {
-        if (loaded.has(target)) continue;
-        void Promise.all([controllers[`/${target}.ts`]?.(), views[`/${target}.vue`]?.(), findRoute(target)?.pullDown ? loadPageRefresh() : undefined]).then(
-          ([controller, view]) => loaded.has(target) || taken(target, controller?.default, view?.default),
-          () => undefined,
-        );
+    pageCode().then((code) => {
+      for (const target of code.pageLinks[path] ?? []) {
+        if (!loaded.has(target)) void fetchPage(target, code).catch(() => undefined);
       }
     }, () => undefined);
   }, 2000);
